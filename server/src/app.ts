@@ -1,0 +1,105 @@
+import { promises as fs, existsSync } from 'node:fs'
+import path from 'node:path'
+import { fileURLToPath, pathToFileURL } from 'node:url'
+import multipart from '@fastify/multipart'
+import fastifyStatic from '@fastify/static'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyPluginAsync } from 'fastify'
+import { authPlugin } from './auth/plugin.ts'
+import type { Settings } from './config.ts'
+import type { DB } from './db/index.ts'
+import { fail } from './envelope.ts'
+import { FileStore } from './files/store.ts'
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: DB
+    settings: Settings
+    files: FileStore
+    /** A full address for a stored picture path, as phones must load it. */
+    absolute(url: string): string
+  }
+}
+
+export interface AppDeps {
+  db: DB
+  settings: Settings
+  /** pino options; false for silent tests */
+  logger?: boolean | object
+}
+
+const routesDir = path.join(path.dirname(fileURLToPath(import.meta.url)), 'routes')
+
+/** Route modules: `routes/<area>.ts` or `routes/<area>/<topic>.ts`, each default-exporting a plugin. */
+async function routeFiles(dir: string): Promise<string[]> {
+  const out: string[] = []
+  for (const e of await fs.readdir(dir, { withFileTypes: true })) {
+    if (e.name.startsWith('_')) continue
+    const full = path.join(dir, e.name)
+    if (e.isDirectory()) out.push(...(await routeFiles(full)))
+    else if (/\.ts$/.test(e.name) && !/\.test\.ts$/.test(e.name)) out.push(full)
+  }
+  return out.sort()
+}
+
+async function loadRoutes(app: FastifyInstance): Promise<void> {
+  for (const file of await routeFiles(routesDir)) {
+    const mod = (await import(pathToFileURL(file).href)) as { default?: FastifyPluginAsync }
+    if (typeof mod.default === 'function') await app.register(mod.default)
+  }
+}
+
+export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
+  const { settings } = deps
+  const app = Fastify({
+    logger:
+      deps.logger === false
+        ? false
+        : {
+            level: settings.logLevel,
+            redact: ['req.headers.authorization', 'req.headers.cookie'],
+            ...(typeof deps.logger === 'object' ? deps.logger : {}),
+          },
+    bodyLimit: settings.bodyMaxBytes,
+    trustProxy: false,
+    ajv: { customOptions: { coerceTypes: true, removeAdditional: true, useDefaults: true } },
+  }).withTypeProvider<TypeBoxTypeProvider>()
+
+  app.decorate('db', deps.db)
+  app.decorate('settings', settings)
+  app.decorate('files', new FileStore(settings.dataDir))
+  app.decorate('absolute', (url: string) => (url.startsWith('/') ? settings.publicUrl + url : url))
+
+  // A POST without a body is a call without fields.
+  app.addHook('preValidation', async (req) => {
+    if (req.method === 'POST' && (req.body === undefined || req.body === null) && !req.isMultipart()) req.body = {}
+  })
+
+  app.setErrorHandler((err: FastifyError, req, reply) => {
+    if (err.validation) return reply.code(400).send(fail('请求参数有误，请检查后重试'))
+    if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE' || err.code === 'FST_REQ_FILE_TOO_LARGE' || err.statusCode === 413)
+      return reply.code(413).send(fail('提交的内容过大'))
+    if (err.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') return reply.code(415).send(fail('不支持的请求格式'))
+    if (err.statusCode && err.statusCode >= 400 && err.statusCode < 500) return reply.code(err.statusCode).send(fail('请求格式有误'))
+    req.log.error({ err }, 'request failed')
+    return reply.code(500).send(fail('服务器繁忙，请稍后再试'))
+  })
+  app.setNotFoundHandler((req, reply) => reply.code(404).send(fail('请求的接口不存在')))
+
+  await app.register(authPlugin)
+  await app.register(multipart, { limits: { fileSize: settings.uploadMaxBytes, files: 1, fields: 10, fieldSize: 1024 } })
+  await app.register(fastifyStatic, {
+    root: app.files.root,
+    prefix: '/uploads/',
+    decorateReply: false,
+    index: false,
+    list: false,
+    dotfiles: 'deny',
+    maxAge: '7d',
+  })
+  if (settings.appDir && existsSync(path.join(settings.appDir, 'index.html'))) {
+    await app.register(fastifyStatic, { root: settings.appDir, prefix: '/', wildcard: false, index: 'index.html' })
+  }
+  await loadRoutes(app)
+  return app
+}

@@ -1,0 +1,71 @@
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..')
+
+export type Mode = 'demo' | 'production'
+
+export interface Settings {
+  mode: Mode
+  host: string
+  port: number
+  socketPort: number
+  dataDir: string
+  /** Built app served at `/`; absent when the build is missing (tests, API-only runs). */
+  appDir: string | null
+  /** Address at which this service is reached by phones; used in share links and upload addresses. */
+  publicUrl: string
+  sessionDays: number
+  uploadMaxBytes: number
+  bodyMaxBytes: number
+  latestVersion: string
+  updateNote: string
+  updateUrl: string
+  demoPassword: string
+  demoMemberMobile: string
+  demoAgentMobile: string
+  smsGatewayUrl: string
+  smsGatewayKey: string
+  smsDailyCapPerMobile: number
+  smsDailyCapPerAddress: number
+  loginMaxFailures: number
+  mapKey: string
+  logLevel: string
+}
+
+function num(v: string | undefined, fallback: number): number {
+  const n = Number(v)
+  return v !== undefined && v !== '' && Number.isFinite(n) ? n : fallback
+}
+
+export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Partial<Settings> = {}): Settings {
+  const port = num(env.PORT, 8080)
+  const mode: Mode = env.NODE_ENV === 'production' ? 'production' : 'demo'
+  const settings: Settings = {
+    mode,
+    host: env.HOST ?? '0.0.0.0',
+    port,
+    socketPort: num(env.SOCKET_PORT, 8282),
+    dataDir: path.resolve(env.DATA_DIR ?? path.join(root, 'data')),
+    appDir: env.APP_DIR === '' ? null : path.resolve(env.APP_DIR ?? path.join(root, 'app/dist')),
+    publicUrl: (env.PUBLIC_URL ?? `http://localhost:${port}`).replace(/\/+$/, ''),
+    sessionDays: num(env.SESSION_DAYS, 30),
+    uploadMaxBytes: num(env.UPLOAD_MAX_BYTES, 5 * 1024 * 1024),
+    bodyMaxBytes: num(env.BODY_MAX_BYTES, 256 * 1024),
+    latestVersion: env.LATEST_VERSION ?? '1.1.9',
+    updateNote: env.UPDATE_NOTE ?? '',
+    updateUrl: env.UPDATE_URL ?? '',
+    demoPassword: env.DEMO_PASSWORD ?? 'demo123456',
+    demoMemberMobile: env.DEMO_MEMBER_MOBILE ?? '13800000001',
+    demoAgentMobile: env.DEMO_AGENT_MOBILE ?? '13800000002',
+    smsGatewayUrl: env.SMS_GATEWAY_URL ?? '',
+    smsGatewayKey: env.SMS_GATEWAY_KEY ?? '',
+    smsDailyCapPerMobile: num(env.SMS_DAILY_CAP_PER_MOBILE, 10),
+    smsDailyCapPerAddress: num(env.SMS_DAILY_CAP_PER_ADDRESS, 30),
+    loginMaxFailures: num(env.LOGIN_MAX_FAILURES, 5),
+    mapKey: env.MAP_KEY ?? '0123456789abcdef0123456789abcdef',
+    logLevel: env.LOG_LEVEL ?? (mode === 'production' ? 'info' : 'info'),
+    ...overrides,
+  }
+  return settings
+}

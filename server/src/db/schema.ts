@@ -1,0 +1,189 @@
+import type { ColumnType, Generated, Insertable, Selectable, Updateable } from 'kysely'
+
+/** Unix seconds, the time unit of every stored timestamp. */
+type Stamp = number
+
+export interface MemberTable {
+  id: Generated<number>
+  mobile: string
+  password_hash: string
+  name: string
+  head_img: string
+  /** 0 unknown, 1 male, 2 female */
+  sex: number
+  /** 0 an ordinary member; the id of the agency for an agent */
+  company_id: number
+  city_code: string
+  city_name: string
+  invite_code: string
+  /** the member who invited this one, 0 when none */
+  parent_id: number
+  created_at: Stamp
+}
+
+export interface SessionTable {
+  token_hash: string
+  member_id: number
+  created_at: Stamp
+  expires_at: Stamp
+}
+
+export interface CityTable {
+  city_code: string
+  city_name: string
+  latitude: number
+  longitude: number
+  is_open: number
+  sort: number
+}
+
+export interface AreaTable {
+  area_code: string
+  city_code: string
+  area_name: string
+  latitude: number
+  longitude: number
+}
+
+export interface MenuTable {
+  id: Generated<number>
+  title: string
+  img: string
+  url: string
+  sort: number
+}
+
+export interface BannerTable {
+  id: Generated<number>
+  img: string
+  sort: number
+}
+
+export interface BuildingTable {
+  id: Generated<number>
+  city_code: string
+  area_code: string
+  building_name: string
+  cover_pic: string
+  /** the short location text of list rows, e.g. "蜀山区 · 政务区" */
+  area: string
+  /** yuan per square metre shown on list rows */
+  price: number
+  average_price: number
+  sell_type: string
+  type: string
+  delivery_type: string
+  begin_time: string
+  finish_time: string
+  address: string
+  latitude: number
+  longitude: number
+  /** JSON lists of image addresses */
+  main_img_arr: string
+  indoor_img_arr: string
+  floor_img_arr: string
+  build_img_arr: string
+  area_img_arr: string
+  /** JSON records name → text, kept in insertion order */
+  school_provide: string
+  business_provide: string
+  traffic_provide: string
+  others_provide: string
+  seller: number
+  seller_name: string
+  mobile: string
+  brokerage_type: number
+  commission: string
+  brokerage: string
+  is_introduce: number
+  is_best: number
+  sales: number
+  sort: number
+  created_at: Stamp
+}
+
+export interface HouseTable {
+  id: Generated<number>
+  city_code: string
+  area_code: string
+  building_name: string
+  title: string
+  cover_pic: string
+  area: string
+  img_arr: string
+  /** 10 000 yuan; 0 for a rental */
+  total_price: number
+  rent_price: number
+  house_type: string
+  acreage: number
+  price: number
+  years: string
+  /** 1 for rent, 2 for sale */
+  catid: number
+  /** 1 on sale, 2 sold, 3 withdrawn, 4 other */
+  status: number
+  total_floor: string
+  now_floor: string
+  building_type: string
+  fitment: string
+  publish_time: string
+  address: string
+  latitude: number
+  longitude: number
+  linkman: string
+  link_id: number
+  mobile: string
+  created_at: Stamp
+}
+
+export interface CarBookingTable {
+  id: Generated<number>
+  member_id: number
+  building_id: number
+  name: string
+  mobile: string
+  address: string
+  latitude: number
+  longitude: number
+  people: number
+  subscribe_time: Stamp
+  remark: string
+  /** 0 waiting for review, 1 approved, 3 refused, 4 done */
+  status: number
+  created_at: Stamp
+}
+
+export interface UploadTable {
+  id: Generated<number>
+  member_id: number
+  file_name: string
+  mime: string
+  bytes: number
+  created_at: Stamp
+}
+
+export interface Database {
+  members: MemberTable
+  sessions: SessionTable
+  cities: CityTable
+  areas: AreaTable
+  menus: MenuTable
+  banners: BannerTable
+  buildings: BuildingTable
+  houses: HouseTable
+  car_bookings: CarBookingTable
+  uploads: UploadTable
+}
+
+export type Member = Selectable<MemberTable>
+export type NewMember = Insertable<MemberTable>
+export type MemberUpdate = Updateable<MemberTable>
+export type Building = Selectable<BuildingTable>
+export type NewBuilding = Insertable<BuildingTable>
+export type House = Selectable<HouseTable>
+export type NewHouse = Insertable<HouseTable>
+export type City = Selectable<CityTable>
+export type Area = Selectable<AreaTable>
+
+/** Columns written as JSON text; a helper for code that must read them back. */
+export type JsonText = ColumnType<string, string, string>

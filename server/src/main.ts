@@ -1,0 +1,38 @@
+import { mkdirSync } from 'node:fs'
+import path from 'node:path'
+import { buildApp } from './app.ts'
+import { loadSettings } from './config.ts'
+import { migrateToLatest, openDatabase } from './db/index.ts'
+import { seedDemo } from './db/seed/index.ts'
+import { FileStore } from './files/store.ts'
+
+const settings = loadSettings()
+mkdirSync(settings.dataDir, { recursive: true })
+const db = openDatabase(path.join(settings.dataDir, 'chengwuji.sqlite'))
+await migrateToLatest(db)
+const seeded = settings.mode === 'demo' && process.env.SEED !== '0' && (await seedDemo({ db, files: new FileStore(settings.dataDir), settings }))
+
+const app = await buildApp({ db, settings })
+await app.listen({ host: settings.host, port: settings.port })
+
+const line = '─'.repeat(52)
+console.log(`\n${line}\n 澄屋集 running at http://localhost:${settings.port}${seeded ? '  (demo data created)' : ''}`)
+if (settings.mode === 'demo') {
+  console.log(` demo member : ${settings.demoMemberMobile} / password from DEMO_PASSWORD (default ${settings.demoPassword})`)
+  console.log(` demo agent  : ${settings.demoAgentMobile} / same password`)
+}
+console.log(`${line}\n`)
+
+let stopping = false
+async function stop(signal: string): Promise<void> {
+  if (stopping) return
+  stopping = true
+  app.log.info({ signal }, 'stopping')
+  const force = setTimeout(() => process.exit(1), 10000)
+  force.unref()
+  await app.close()
+  await db.destroy()
+  process.exit(0)
+}
+process.on('SIGTERM', () => void stop('SIGTERM'))
+process.on('SIGINT', () => void stop('SIGINT'))

@@ -1,0 +1,111 @@
+import { mkdtempSync, rmSync } from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import type { FastifyInstance } from 'fastify'
+import { buildApp } from '../src/app.ts'
+import { loadSettings, type Settings } from '../src/config.ts'
+import { type DB, migrateToLatest, openDatabase } from '../src/db/index.ts'
+import { seedDemo } from '../src/db/seed/index.ts'
+import { FileStore } from '../src/files/store.ts'
+import { hashPassword } from '../src/auth/passwords.ts'
+import { createSession } from '../src/auth/sessions.ts'
+import { now } from '../src/db/index.ts'
+
+export interface TestService {
+  app: FastifyInstance
+  db: DB
+  settings: Settings
+  dataDir: string
+  close(): Promise<void>
+  /** POST a JSON body, with a bearer token when given; returns the parsed envelope. */
+  post<T = any>(url: string, body?: unknown, token?: string): Promise<{ status: number; info: string; data: T; http: number }>
+}
+
+/** A fresh service over a new SQLite file in a temporary folder; demo data only when asked. */
+export async function startService(opts: { demo?: boolean; settings?: Partial<Settings> } = {}): Promise<TestService> {
+  const dataDir = mkdtempSync(path.join(os.tmpdir(), 'cwj-test-'))
+  const settings = loadSettings({ DATA_DIR: dataDir, APP_DIR: '' } as NodeJS.ProcessEnv, { logLevel: 'silent', ...opts.settings })
+  const db = openDatabase(path.join(dataDir, 'test.sqlite'))
+  await migrateToLatest(db)
+  if (opts.demo) await seedDemo({ db, files: new FileStore(dataDir), settings })
+  const app = await buildApp({ db, settings, logger: false })
+  await app.ready()
+  return {
+    app,
+    db,
+    settings,
+    dataDir,
+    async close() {
+      await app.close()
+      await db.destroy()
+      rmSync(dataDir, { recursive: true, force: true })
+    },
+    async post(url, body = {}, token) {
+      const res = await app.inject({
+        method: 'POST',
+        url,
+        payload: body as object,
+        headers: token ? { authorization: `Bearer ${token}` } : {},
+      })
+      return { ...res.json(), http: res.statusCode }
+    },
+  }
+}
+
+let seq = 0
+/** A member with a live session; `company_id` > 0 makes an agent. */
+export async function givenMember(db: DB, fields: { company_id?: number; mobile?: string; password?: string; name?: string } = {}) {
+  seq++
+  const mobile = fields.mobile ?? `139${String(10000000 + seq + Math.floor(Math.random() * 1000000)).slice(-8)}`
+  const row = await db
+    .insertInto('members')
+    .values({
+      mobile,
+      password_hash: await hashPassword(fields.password ?? 'secret123'),
+      name: fields.name ?? `会员${seq}`,
+      head_img: '',
+      sex: 0,
+      company_id: fields.company_id ?? 0,
+      city_code: '',
+      city_name: '',
+      invite_code: `T${Date.now().toString(36)}${seq}`,
+      parent_id: 0,
+      created_at: now(),
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  const token = await createSession(db, row.id, 30)
+  return { id: row.id, mobile, token }
+}
+
+/** Inserts `n` buildings with names "楼盘1".."楼盘n"; fields override every row. */
+export async function givenBuildings(db: DB, n: number, fields: Record<string, unknown> = {}) {
+  const rows = Array.from({ length: n }, (_, i) => ({
+    city_code: '340100',
+    area_code: '340104',
+    building_name: `楼盘${i + 1}`,
+    cover_pic: `/uploads/demo/cover-${i + 1}.svg`,
+    area: '蜀山区 · 政务区',
+    price: 10000 + i * 100,
+    average_price: 10000 + i * 100,
+    is_introduce: 1,
+    created_at: now(),
+    ...fields,
+  }))
+  for (let i = 0; i < rows.length; i += 200) await db.insertInto('buildings').values(rows.slice(i, i + 200) as never).execute()
+}
+
+export async function givenHouses(db: DB, n: number, fields: Record<string, unknown> = {}) {
+  const rows = Array.from({ length: n }, (_, i) => ({
+    city_code: '340100',
+    area_code: '340104',
+    building_name: `小区${i + 1}`,
+    title: `小区${i + 1} 3室2厅`,
+    cover_pic: `/uploads/demo/house-${i + 1}.svg`,
+    area: '蜀山区',
+    price: 15000,
+    created_at: now(),
+    ...fields,
+  }))
+  for (let i = 0; i < rows.length; i += 200) await db.insertInto('houses').values(rows.slice(i, i + 200) as never).execute()
+}
