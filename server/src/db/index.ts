@@ -1,8 +1,8 @@
 import { promises as fs } from 'node:fs'
 import path from 'node:path'
-import { fileURLToPath } from 'node:url'
+import { fileURLToPath, pathToFileURL } from 'node:url'
 import SQLite from 'better-sqlite3'
-import { FileMigrationProvider, Kysely, Migrator, SqliteDialect } from 'kysely'
+import { Kysely, type Migration, type MigrationProvider, Migrator, SqliteDialect } from 'kysely'
 import type { Database } from './schema.ts'
 
 export type DB = Kysely<Database>
@@ -18,11 +18,20 @@ export function openDatabase(file: string): DB {
   return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) })
 }
 
+/** Migrations are the timestamp-named files of ./migrations, each with `up` and `down`. */
+const folderProvider: MigrationProvider = {
+  async getMigrations() {
+    const dir = path.join(here, 'migrations')
+    const out: Record<string, Migration> = {}
+    for (const f of (await fs.readdir(dir)).filter((n) => /^\d{14}_.+\.ts$/.test(n)).sort()) {
+      out[f.replace(/\.ts$/, '')] = (await import(pathToFileURL(path.join(dir, f)).href)) as Migration
+    }
+    return out
+  },
+}
+
 export async function migrateToLatest(db: DB): Promise<void> {
-  const migrator = new Migrator({
-    db,
-    provider: new FileMigrationProvider({ fs, path, migrationFolder: path.join(here, 'migrations') }),
-  })
+  const migrator = new Migrator({ db, provider: folderProvider })
   const { error, results } = await migrator.migrateToLatest()
   const failed = results?.find((r) => r.status === 'Error')
   if (error || failed) throw error instanceof Error ? error : new Error(`migration ${failed?.migrationName} failed`)

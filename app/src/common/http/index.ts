@@ -1,0 +1,153 @@
+import { config } from '@/config'
+import { chooseImage, getStorage, hideLoading, open, removeStorage, showToast } from '@/platform'
+
+/** The answer body of every API call. */
+export interface Envelope<T = any> {
+  status: number
+  info: string
+  data: T
+}
+
+export interface RequestOptions {
+  /** the path, starting with "/", may carry its own query */
+  url: string
+  method?: 'GET' | 'POST' | 'get' | 'post'
+  data?: Record<string, unknown>
+  /** "none": the call may go out without a login session */
+  token?: 'none'
+}
+
+/** The API base address: every path is appended to it. */
+export let defaultUrl = config.apiBase
+
+/** Points the client at another service (a test's own, or a wrapper's configured host). */
+export function setApiBase(url: string): void {
+  defaultUrl = url.replace(/\/+$/, '')
+  config.apiBase = defaultUrl
+  config.updateBase = defaultUrl
+}
+
+const LOGIN = '/pages/login/login/login'
+
+/** The call was not sent: no session is stored and the call needs one. The login screen is already open. */
+export class LoginRequired extends Error {
+  constructor() {
+    super('login required')
+    this.name = 'LoginRequired'
+  }
+}
+
+/** The call got no answer (no network, time-out, an answer that is no envelope). The user has been told. */
+export class RequestFailed extends Error {
+  constructor(cause?: unknown) {
+    super('request failed', { cause })
+    this.name = 'RequestFailed'
+  }
+}
+
+/** Errors the client has already reported to the user; the app's error handlers stay quiet about them. */
+export function isReported(e: unknown): boolean {
+  return e instanceof LoginRequired || e instanceof RequestFailed
+}
+
+export function loginGate(): void {
+  void open(LOGIN)
+  showToast({ title: '请登录', icon: 'none' })
+}
+
+/** A status-9 answer ends the session on this device and asks for a new login. */
+function sessionExpired(info: string): void {
+  removeStorage('token')
+  removeStorage('memberId')
+  removeStorage('userInfo')
+  void open(LOGIN)
+  showToast({ title: info || '请重新登录', icon: 'none' })
+}
+
+function networkFailed(cause: unknown): never {
+  hideLoading()
+  showToast({ title: '网络异常，请检查网络后重试', icon: 'none' })
+  throw new RequestFailed(cause)
+}
+
+function authHeader(): Record<string, string> {
+  const token = getStorage('token')
+  return token ? { Authorization: `Bearer ${token}` } : {}
+}
+
+function withQuery(url: string, data: Record<string, unknown>): string {
+  const pairs = Object.entries(data)
+    .filter(([, v]) => v !== undefined && v !== null)
+    .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(String(v))}`)
+  if (!pairs.length) return url
+  return url + (url.includes('?') ? '&' : '?') + pairs.join('&')
+}
+
+async function readEnvelope<T>(res: Response): Promise<Envelope<T>> {
+  const body = (await res.json()) as Envelope<T>
+  if (typeof body !== 'object' || body === null || typeof body.status !== 'number') throw new Error('not an envelope')
+  return body
+}
+
+/**
+ * Sends one API call and completes with its answer envelope. A call that needs a session while none
+ * is stored is not sent: the login screen opens and the result fails with LoginRequired.
+ */
+export async function urequest<T = any>(opts: RequestOptions): Promise<Envelope<T>> {
+  if (opts.token !== 'none' && !getStorage('token')) {
+    loginGate()
+    throw new LoginRequired()
+  }
+  const method = (opts.method ?? 'POST').toUpperCase()
+  const data = opts.data ?? {}
+  const url = defaultUrl + (method === 'GET' ? withQuery(opts.url, data) : opts.url)
+  let body: Envelope<T>
+  try {
+    const res = await fetch(url, {
+      method,
+      headers: { ...authHeader(), ...(method === 'GET' ? {} : { 'Content-Type': 'application/json' }) },
+      body: method === 'GET' ? undefined : JSON.stringify(data),
+      signal: AbortSignal.timeout(config.timeoutMs),
+    })
+    body = await readEnvelope<T>(res)
+  } catch (e) {
+    networkFailed(e)
+  }
+  if (body.status === 9) sessionExpired(body.info)
+  return body
+}
+
+export interface UploadResult {
+  url: string
+  show_url: string
+}
+
+/** Sends a picture as the multipart form of the upload paths; the answer text is parsed by the caller's rules. */
+export async function postImage(path: string, file: Blob, fields: Record<string, string>, fileField = 'file'): Promise<Envelope | null> {
+  const form = new FormData()
+  for (const [k, v] of Object.entries(fields)) form.append(k, v)
+  form.append(fileField, file, file instanceof File ? file.name : 'image')
+  try {
+    const res = await fetch(defaultUrl + path, { method: 'POST', body: form, signal: AbortSignal.timeout(config.timeoutMs) })
+    return JSON.parse(await res.text()) as Envelope
+  } catch {
+    return null
+  }
+}
+
+/** Lets the user choose one picture and uploads it; null on a failed choice, upload or answer (no message). */
+export async function uploadFile(): Promise<UploadResult | null> {
+  const token = getStorage('token') ?? ''
+  const chosen = await chooseImage()
+  if (!chosen) return null
+  const answer = await postImage('/upload/uploadImg', chosen.file, { token })
+  return answer?.status === 1 ? (answer.data as UploadResult) : null
+}
+
+export const api = {
+  urequest,
+  uploadFile,
+  get defaultUrl() {
+    return defaultUrl
+  },
+}

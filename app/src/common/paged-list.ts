@@ -1,0 +1,116 @@
+import { ref, shallowRef } from 'vue'
+import { hideLoading, onPullDownRefresh, onReachBottom, showLoading, showToast, stopPullDownRefresh, usePage } from '@/platform'
+import type { Envelope } from './http'
+
+export const PAGE_SIZE = 10
+
+export interface PagedListOptions<Row> {
+  /** Sends the call for one page; the paging fields are added by the caller from `page`. */
+  request: (page: number) => Promise<Envelope>
+  /** Rows of an answer: `data` itself for most calls, `data.list` for the building list. */
+  rows?: (data: any) => Row[]
+  /**
+   * When the pull-down animation ends: 'at-once' (the usual), 'on-answer' (at once and again when the
+   * answer arrives), or a delay in ms.
+   */
+  pullDownEnd?: 'at-once' | 'on-answer' | number
+  /** whether the refresh indicator blocks input (it does on every list but one) */
+  blockingRefresh?: boolean
+  /** wire pull-down and reach-bottom of the page (default true) */
+  bindPage?: boolean
+}
+
+export const rowsOfData = <Row>(data: any): Row[] => (Array.isArray(data) ? data : [])
+export const rowsOfPageRecord = <Row>(data: any): Row[] => (Array.isArray(data?.list) ? data.list : [])
+
+/**
+ * The paged-list rules every list screen follows: page from 1, ten rows a page, a short page ends the
+ * list, page 1 replaces the rows and later pages append, a refresh starts again under "刷新中".
+ * One page request is in flight at a time; a refresh supersedes a page still on its way.
+ */
+export function usePagedList<Row = any>(opts: PagedListOptions<Row>) {
+  const rows = shallowRef<Row[]>([])
+  const pageIndex = ref(1)
+  const pullUpOn = ref(true)
+  const loadding = ref(false)
+  const totalPages = ref(0)
+  const pickRows = opts.rows ?? rowsOfData
+  const page = opts.bindPage === false ? undefined : usePage()
+
+  let generation = 0
+  let inFlight = false
+
+  async function request(): Promise<void> {
+    const gen = ++generation
+    inFlight = true
+    const asked = pageIndex.value
+    try {
+      const res = await opts.request(asked)
+      if (gen !== generation) return
+      if (opts.pullDownEnd === 'on-answer') stopPullDownRefresh(page)
+      if (res.status === 1) {
+        const got = pickRows(res.data)
+        if (typeof res.data?.totalPages === 'number') totalPages.value = res.data.totalPages
+        if (got.length < PAGE_SIZE) {
+          loadding.value = false
+          pullUpOn.value = false
+          rows.value = asked === 1 ? got : [...rows.value, ...got]
+        } else {
+          rows.value = asked === 1 ? got : [...rows.value, ...got]
+          pageIndex.value = asked + 1
+          loadding.value = false
+        }
+        hideLoading()
+      } else {
+        hideLoading()
+        showToast({ title: res.info, icon: 'none' })
+      }
+    } catch {
+      // No answer: the API client has told the user; the indicators must not stay up.
+      if (gen === generation) {
+        loadding.value = false
+        hideLoading()
+      }
+    } finally {
+      if (gen === generation) inFlight = false
+    }
+  }
+
+  /** Page 1 again: a pull-down, a new filter or a switched tab. */
+  function refresh(fromPullDown = false): Promise<void> {
+    pageIndex.value = 1
+    pullUpOn.value = true
+    loadding.value = false
+    rows.value = []
+    showLoading({ title: '刷新中', mask: opts.blockingRefresh ?? true })
+    if (fromPullDown) endPullDown()
+    return request()
+  }
+
+  /** The first page, without the refresh indicator (a screen's load). */
+  function load(): Promise<void> {
+    return request()
+  }
+
+  /** The bottom was reached: the current page, once, while more may follow. */
+  function loadMore(): Promise<void> | undefined {
+    if (!pullUpOn.value || inFlight) return
+    loadding.value = true
+    return request()
+  }
+
+  function endPullDown(): void {
+    const end = opts.pullDownEnd ?? 'at-once'
+    if (typeof end === 'number') setTimeout(() => stopPullDownRefresh(page), end)
+    else stopPullDownRefresh(page)
+  }
+
+  if (page) {
+    onPullDownRefresh(() => void refresh(true))
+    onReachBottom(() => void loadMore())
+  }
+
+  return { rows, pageIndex, pullUpOn, loadding, totalPages, refresh, load, loadMore }
+}
+
+export type PagedList<Row = any> = ReturnType<typeof usePagedList<Row>>

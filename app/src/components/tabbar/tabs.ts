@@ -1,0 +1,22 @@
+import type { PlatformName, TabEntry } from '@/platform'
+
+const entry = (pagePath: string, icon: string, text: string): TabEntry => ({
+  pagePath,
+  iconPath: `/static/tabbar/${icon}.png`,
+  selectedIconPath: `/static/tabbar/${icon}HL.png`,
+  text,
+})
+
+const HOME = entry('/pages/home/home', 'home', '首页')
+const FOCUS = entry('/pages/focus/focus', 'focus', '关注')
+const MSG = entry('/pages/msg/msg', 'msg', '消息')
+const MINE = entry('/pages/mine/mine', 'mine', '我的')
+
+/** Shown while nothing is stored under `tabbar`. */
+export const defaultTabs: readonly TabEntry[] = [HOME, MSG, MINE]
+
+/** The list stored at login: members get "关注", agents do not; iOS builds carry no "消息". */
+export function tabsFor(kind: 'member' | 'agent', platform: PlatformName): TabEntry[] {
+  const list = kind === 'member' ? [HOME, FOCUS, MSG, MINE] : [HOME, MSG, MINE]
+  return platform === 'ios' ? list.filter((t) => t.text !== '消息') : list
+}

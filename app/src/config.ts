@@ -1,0 +1,29 @@
+/**
+ * Fixed settings of the app, decided when it is built (VITE_* variables). An empty address means the
+ * origin the app was loaded from, which is how `npm start` serves app, API and files together.
+ */
+const origin = typeof location !== 'undefined' ? location.origin : 'http://localhost:8080'
+const host = typeof location !== 'undefined' ? location.hostname : 'localhost'
+const env = import.meta.env
+
+const trim = (s: string) => s.replace(/\/+$/, '')
+
+export const config = {
+  appName: '澄屋集',
+  appId: env.VITE_APP_ID || 'cn.chengwuji.app',
+  versionName: '1.1.9',
+  versionCode: 119,
+  apiBase: trim(env.VITE_API_BASE || origin),
+  socketUrl: env.VITE_SOCKET_URL || `ws://${host}:8282`,
+  updateBase: trim(env.VITE_UPDATE_URL || env.VITE_API_BASE || origin),
+  mapBase: trim(env.VITE_MAP_BASE || env.VITE_API_BASE || origin),
+  mapKey: env.VITE_MAP_KEY || '0123456789abcdef0123456789abcdef',
+  aroundBase: trim(env.VITE_AROUND_BASE || env.VITE_API_BASE || origin),
+  aroundKey: env.VITE_AROUND_KEY || '0123456789abcdef0123456789abcdef',
+  tileUrl: env.VITE_TILE_URL || `${trim(env.VITE_API_BASE || origin)}/tiles/{z}/{x}/{y}.png`,
+  staticBase: trim(env.VITE_STATIC_BASE || ''),
+  /** request, socket connect, upload and download time-outs */
+  timeoutMs: 60000,
+  /** app id the development container reports instead of ours; the update check is skipped there */
+  devContainerAppId: 'dev-container',
+}

@@ -1,0 +1,19 @@
+/// <reference types="vite/client" />
+declare module '*.vue' {
+  import type { DefineComponent } from 'vue'
+  const component: DefineComponent<object, object, unknown>
+  export default component
+}
+
+interface ImportMetaEnv {
+  readonly VITE_API_BASE?: string
+  readonly VITE_SOCKET_URL?: string
+  readonly VITE_UPDATE_URL?: string
+  readonly VITE_MAP_BASE?: string
+  readonly VITE_MAP_KEY?: string
+  readonly VITE_AROUND_BASE?: string
+  readonly VITE_AROUND_KEY?: string
+  readonly VITE_TILE_URL?: string
+  readonly VITE_STATIC_BASE?: string
+  readonly VITE_APP_ID?: string
+}

@@ -1,0 +1,48 @@
+import { showImagePreview } from 'vant'
+import 'vant/es/image-preview/style'
+
+export interface ChosenImage {
+  file: File
+  /** an address the app can show at once */
+  path: string
+}
+
+/** Lets the user choose one picture from the album; null when nothing was chosen. */
+export function chooseImage(): Promise<ChosenImage | null> {
+  return new Promise((resolve) => {
+    const input = document.createElement('input')
+    input.type = 'file'
+    input.accept = 'image/*'
+    input.style.display = 'none'
+    let settled = false
+    const done = (v: ChosenImage | null) => {
+      if (settled) return
+      settled = true
+      input.remove()
+      resolve(v)
+    }
+    input.addEventListener('change', () => {
+      const file = input.files?.[0]
+      done(file ? { file, path: URL.createObjectURL(file) } : null)
+    })
+    input.addEventListener('cancel', () => done(null))
+    document.body.appendChild(input)
+    input.click()
+  })
+}
+
+export function getImageInfo(src: string): Promise<{ width: number; height: number }> {
+  return new Promise((resolve, reject) => {
+    const img = new Image()
+    img.onload = () => resolve({ width: img.naturalWidth, height: img.naturalHeight })
+    img.onerror = () => reject(new Error('image not readable'))
+    img.src = src
+  })
+}
+
+/** The full-screen viewer: "n / total", swipes wrap around. */
+export function previewImage(o: { urls: string[]; current?: number | string }): void {
+  if (o.urls.length === 0) return
+  const start = typeof o.current === 'string' ? Math.max(0, o.urls.indexOf(o.current)) : Math.min(Math.max(0, o.current ?? 0), o.urls.length - 1)
+  showImagePreview({ images: o.urls, startPosition: start, loop: true, closeable: true })
+}

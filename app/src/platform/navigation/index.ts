@@ -1,0 +1,8 @@
+export * from './catalogue'
+export * from './url'
+export { open, replaceAll, back, userBack, pages, topPage, startAt, EventChannel, resetStack } from './stack'
+export type { Page } from './stack'
+export * from './hooks'
+export { statusBarHeight } from './status-bar'
+export { installHistory } from './history'
+export { default as PageHost } from './PageHost.vue'

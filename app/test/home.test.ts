@@ -1,0 +1,164 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { getStorage, open, setStorage, startPullDownRefresh } from '@/platform'
+import { nextTick } from 'vue'
+import { launch, serviceForApp, settle, toastText, topPath, visibleFrame, waitFor } from './service'
+import { givenBuildings, givenHouses, givenMember } from '../../server/test/helpers'
+
+let svc: Awaited<ReturnType<typeof serviceForApp>>
+
+beforeAll(async () => {
+  svc = await serviceForApp()
+  await svc.db
+    .insertInto('cities')
+    .values([
+      { city_code: '320100', city_name: '南京', latitude: 32.05, longitude: 118.79, is_open: 1, sort: 1 },
+      { city_code: '340100', city_name: '合肥', latitude: 31.82, longitude: 117.22, is_open: 1, sort: 2 },
+    ])
+    .execute()
+  await givenBuildings(svc.db, 23)
+  await givenHouses(svc.db, 7)
+})
+afterAll(() => svc.close())
+
+function rowNames(root: HTMLElement): string[] {
+  return Array.from(visibleFrame(root).querySelectorAll('.row .name')).map((e) => e.textContent ?? '')
+}
+
+describe('start-up and consent', () => {
+  it('puts the consent screen in place of home on an empty store, and home after 同意', async () => {
+    const { root, unmount } = await launch()
+    expect(topPath()).toBe('pages/privacy/privacy')
+    expect(root.textContent).toContain('用户协议和隐私政策')
+    const agree = Array.from(root.querySelectorAll('button')).find((b) => b.textContent === '同意')!
+    agree.click()
+    await waitFor(() => topPath() === 'pages/home/home')
+    expect(getStorage('isAgree')).toBe(true)
+    unmount()
+  })
+
+  it('opens a legal document over the consent screen and comes back to it without storing consent', async () => {
+    const { root, unmount } = await launch()
+    const link = Array.from(root.querySelectorAll('a')).find((a) => a.textContent === '《用户协议》')!
+    link.click()
+    await waitFor(() => topPath() === 'pages/login/fuwuxieyi/fuwuxieyi')
+    ;(visibleFrame(root).querySelector('.cwj-back') as HTMLElement).click()
+    await settle()
+    expect(topPath()).toBe('pages/privacy/privacy')
+    expect(getStorage('isAgree')).toBeUndefined()
+    unmount()
+  })
+})
+
+describe('home screen', () => {
+  it('resolves the nearest open city from the default position and stores it', async () => {
+    setStorage('isAgree', true)
+    const { root, unmount } = await launch()
+    expect(topPath()).toBe('pages/home/home')
+    expect(visibleFrame(root).querySelector('.city')?.textContent).toContain('合肥')
+    expect(getStorage('city')).toMatchObject({ city_code: '340100', city_name: '合肥' })
+    unmount()
+  })
+
+  it('shows a stored city without asking the service', async () => {
+    setStorage('isAgree', true)
+    setStorage('city', { city_code: '320100', city_name: '南京' })
+    const { root, unmount } = await launch()
+    expect(visibleFrame(root).querySelector('.city')?.textContent).toContain('南京')
+    unmount()
+  })
+
+  it('uses the member city when logged in without a stored city', async () => {
+    const m = await givenMember(svc.db)
+    await svc.db.updateTable('members').set({ city_code: '320100', city_name: '南京' }).where('id', '=', m.id).execute()
+    setStorage('isAgree', true)
+    setStorage('token', m.token)
+    const { root, unmount } = await launch()
+    expect(visibleFrame(root).querySelector('.city')?.textContent).toContain('南京')
+    unmount()
+  })
+
+  it('pages through new homes ten at a time and ends on the short page', async () => {
+    setStorage('isAgree', true)
+    const { root, unmount } = await launch()
+    expect(rowNames(root)).toHaveLength(10)
+    const scroller = visibleFrame(root).querySelector('.cwj-scroll') as HTMLElement
+    const bottom = () => {
+      Object.defineProperty(scroller, 'scrollHeight', { value: 1000 + Math.random(), configurable: true })
+      Object.defineProperty(scroller, 'clientHeight', { value: 1000, configurable: true })
+      scroller.dispatchEvent(new Event('scroll'))
+    }
+    bottom()
+    bottom() // a second bottom event while page 2 is on its way must not load it twice
+    await settle()
+    expect(rowNames(root)).toHaveLength(20)
+    expect(new Set(rowNames(root)).size).toBe(20)
+    bottom()
+    await settle()
+    expect(rowNames(root)).toHaveLength(23)
+    expect(visibleFrame(root).textContent).toContain('没有更多了')
+    unmount()
+  })
+
+  it('switches to second-hand homes, reloading page 1, and a row opens its detail path', async () => {
+    setStorage('isAgree', true)
+    const { root, unmount } = await launch()
+    const tab = Array.from(visibleFrame(root).querySelectorAll('.tabs button')).find((b) => b.textContent === '二手房') as HTMLElement
+    tab.click()
+    await nextTick()
+    expect(rowNames(root)).toHaveLength(0)
+    expect(toastText()).toContain('刷新中')
+    await settle()
+    expect(rowNames(root)).toEqual(expect.arrayContaining(['小区1 3室2厅']))
+    expect(rowNames(root)).toHaveLength(7)
+    unmount()
+  })
+
+  it('a pull-down starts the list again at page 1', async () => {
+    setStorage('isAgree', true)
+    const { root, unmount } = await launch()
+    startPullDownRefresh()
+    await settle()
+    expect(rowNames(root)).toHaveLength(10)
+    unmount()
+  })
+})
+
+describe('home menu', () => {
+  it.each([
+    [0, '您已预约,请耐心等待平台审核'],
+    [1, '您的预约已通过,请留意平台来电'],
+  ])('free car booking with a booking in status %i tells the member', async (status, text) => {
+    const m = await givenMember(svc.db)
+    await svc.db.insertInto('car_bookings').values({ member_id: m.id, status, created_at: 1 }).execute()
+    setStorage('isAgree', true)
+    setStorage('token', m.token)
+    const { unmount } = await launch()
+    const { menuAction } = await import('@/pages/home/menu-action')
+    await menuAction('/pages/homePage/freeCard/freeCard')
+    await settle()
+    expect(toastText()).toContain(text)
+    expect(topPath()).toBe('pages/home/home')
+    unmount()
+  })
+
+  it('the agent list entry without a session asks for a login and does not open', async () => {
+    setStorage('isAgree', true)
+    const { unmount } = await launch()
+    const { menuAction } = await import('@/pages/home/menu-action')
+    await menuAction('/pages/homePage/agentList/agentList')
+    await settle()
+    expect(toastText()).toContain('请登录')
+    expect(topPath()).not.toBe('pages/homePage/agentList/agentList')
+    unmount()
+  })
+
+  it('a path this build has no screen for shows a short toast and stays', async () => {
+    setStorage('isAgree', true)
+    const { unmount } = await launch()
+    expect(await open('/pages/nowhere/nowhere')).toBe(false)
+    await settle()
+    expect(topPath()).toBe('pages/home/home')
+    expect(toastText()).not.toBe('')
+    unmount()
+  })
+})
