@@ -153,6 +153,15 @@ export interface CarBookingTable {
   created_at: Stamp
 }
 
+/** A member's follow of a listing; `house_type` 1 a new-home building, 2 a second-hand home. */
+export interface FollowTable {
+  id: Generated<number>
+  member_id: number
+  house_type: number
+  house_id: number
+  created_at: Stamp
+}
+
 export interface UploadTable {
   id: Generated<number>
   member_id: number
@@ -173,6 +182,7 @@ export interface Database {
   houses: HouseTable
   car_bookings: CarBookingTable
   uploads: UploadTable
+  follows: FollowTable
 }
 
 export type Member = Selectable<MemberTable>

@@ -1,6 +1,15 @@
 import { Type } from '@sinclair/typebox'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { ok } from '../../envelope.ts'
+import { fail, ok } from '../../envelope.ts'
+import {
+  DELIVERY_OPTIONS,
+  NAME_SEARCH_MAX,
+  PRICE_BANDS,
+  TYPE_OPTIONS,
+  containsText,
+  filterText,
+  optionById,
+} from '../../repos/listing-filters.ts'
 import { FilterText, PageFields, offsetOf } from '../_paging.ts'
 
 export const BuildingListBody = Type.Object({
@@ -8,16 +17,42 @@ export const BuildingListBody = Type.Object({
   introduce: Type.Optional(Type.Union([Type.Integer({ minimum: 0, maximum: 1 }), Type.Literal('')])),
   isBest: Type.Optional(Type.Union([Type.Integer({ minimum: 0, maximum: 1 }), Type.Literal('')])),
   area_code: FilterText(12),
-  building_name: FilterText(64),
+  /** option ids of the filter menus */
+  type: FilterText(12),
+  delivery_type: FilterText(12),
+  average_price: FilterText(12),
+  /** accepted longer than a search may be, so that an overlong one gets a message of its own */
+  building_name: FilterText(1000),
 })
 
 const plugin: FastifyPluginAsyncTypebox = async (app) => {
   app.post('/building/get_list', { schema: { body: BuildingListBody } }, async (req) => {
     const b = req.body
+    const name = filterText(b.building_name)
+    if (name.length > NAME_SEARCH_MAX) return fail(`楼盘名称最多${NAME_SEARCH_MAX}个字，请缩短后再搜索`)
+
+    const typeId = filterText(b.type)
+    const deliveryId = filterText(b.delivery_type)
+    const priceId = filterText(b.average_price)
+    const type = typeId ? optionById(TYPE_OPTIONS, typeId) : null
+    const delivery = deliveryId ? optionById(DELIVERY_OPTIONS, deliveryId) : null
+    const band = priceId ? optionById(PRICE_BANDS, priceId) : null
+    // An option that does not exist names no building; treating it as "any" would show everything.
+    if (type === undefined || delivery === undefined || band === undefined) return ok({ list: [], totalPages: 0, total: 0 })
+
     let q = app.db.selectFrom('buildings')
     if (b.introduce === 1) q = q.where('is_introduce', '=', 1)
     if (b.isBest === 1) q = q.where('is_best', '=', 1)
-    if (b.area_code) q = q.where('area_code', '=', b.area_code)
+    const area = filterText(b.area_code)
+    if (area) q = q.where('area_code', '=', area)
+    if (type) q = q.where('type', '=', type.value)
+    if (delivery) q = q.where('delivery_type', '=', delivery.value)
+    if (band) {
+      q = q.where('average_price', '>=', band.min)
+      if (band.max !== null) q = q.where('average_price', '<', band.max)
+    }
+    if (name) q = q.where(containsText('building_name', name))
+
     const [rows, total] = await Promise.all([
       q
         .select(['id', 'building_name', 'cover_pic', 'area', 'price', 'average_price', 'sell_type', 'type', 'area_code', 'city_code'])

@@ -1,19 +1,25 @@
 import { Type } from '@sinclair/typebox'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { ok } from '../../envelope.ts'
+import { fail, ok } from '../../envelope.ts'
+import { NAME_SEARCH_MAX, containsText, filterText } from '../../repos/listing-filters.ts'
 import { FilterText, PageFields, offsetOf } from '../_paging.ts'
 
 export const HouseListBody = Type.Object({
   ...PageFields,
   area_code: FilterText(12),
-  building_name: FilterText(64),
+  /** accepted longer than a search may be, so that an overlong one gets a message of its own */
+  building_name: FilterText(1000),
 })
 
 const plugin: FastifyPluginAsyncTypebox = async (app) => {
   app.post('/house/get_list', { schema: { body: HouseListBody } }, async (req) => {
     const b = req.body
+    const name = filterText(b.building_name)
+    if (name.length > NAME_SEARCH_MAX) return fail(`楼盘名称最多${NAME_SEARCH_MAX}个字，请缩短后再搜索`)
     let q = app.db.selectFrom('houses')
-    if (b.area_code) q = q.where('area_code', '=', b.area_code)
+    const area = filterText(b.area_code)
+    if (area) q = q.where('area_code', '=', area)
+    if (name) q = q.where(containsText('building_name', name))
     const rows = await q
       .select(['id', 'title', 'building_name', 'cover_pic', 'area', 'price', 'total_price', 'rent_price', 'catid', 'house_type', 'acreage', 'status'])
       .orderBy('id', 'desc')

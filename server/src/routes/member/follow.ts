@@ -1,0 +1,52 @@
+import { Type } from '@sinclair/typebox'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { fail, ok } from '../../envelope.ts'
+import { type HouseType, follow, followedBuildings, followedHouses, listingExists, unfollow } from '../../repos/follows.ts'
+import { PageFields, offsetOf } from '../_paging.ts'
+
+const HouseTypeField = Type.Integer({ minimum: 1, maximum: 2 })
+
+const plugin: FastifyPluginAsyncTypebox = async (app) => {
+  app.post(
+    '/member/follow',
+    {
+      config: { auth: 'member' },
+      schema: {
+        body: Type.Object({
+          /** 1 follow, 2 stop following */
+          status: Type.Integer({ minimum: 1, maximum: 2 }),
+          house_type: HouseTypeField,
+          house_id: Type.Integer({ minimum: 1, maximum: 2147483647 }),
+        }),
+      },
+    },
+    async (req) => {
+      const { status, house_id } = req.body
+      const houseType = req.body.house_type as HouseType
+      if (status === 2) {
+        // Unfollowing needs no listing: a follow of a listing taken down since must still be removable.
+        await unfollow(app.db, req.memberId, houseType, house_id)
+        return ok({ is_follow: 2 }, '已取消关注')
+      }
+      if (!(await listingExists(app.db, houseType, house_id))) return fail(houseType === 1 ? '该楼盘不存在或已下架' : '该房源不存在或已下架')
+      await follow(app.db, req.memberId, houseType, house_id)
+      return ok({ is_follow: 1 }, '关注成功')
+    },
+  )
+
+  // The app sends this call without asking for a login, but a member's follows are theirs alone.
+  app.post(
+    '/member/my_follow',
+    { config: { auth: 'member' }, schema: { body: Type.Object({ ...PageFields, house_type: HouseTypeField }) } },
+    async (req) => {
+      const b = req.body
+      if (b.house_type === 1) {
+        const rows = await followedBuildings(app.db, req.memberId, b.p, offsetOf(b))
+        return ok(rows.map((r) => ({ ...r, cover_pic: app.absolute(r.cover_pic) })))
+      }
+      const rows = await followedHouses(app.db, req.memberId, b.p, offsetOf(b))
+      return ok(rows.map((r) => ({ ...r, cover_pic: app.absolute(r.cover_pic) })))
+    },
+  )
+}
+export default plugin
