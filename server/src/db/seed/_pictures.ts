@@ -71,7 +71,7 @@ export function areaMap(seed: number, label: string, w = 750, h = 500): string {
 <text x="${w / 2}" y="${h / 2 - 36}" font-size="28" text-anchor="middle" fill="#333" ${FONT}>${esc(label)}</text></svg>`
 }
 
-export function banner(seed: number, title: string, sub: string, w = 750, h = 320): string {
+export function banner(seed: number, title: string, sub: string, w = 750, h = 400): string {
   const [a, b] = palettes[seed % palettes.length]
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">
 <defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${a}"/><stop offset="1" stop-color="#E41F19"/></linearGradient></defs>

@@ -1,0 +1,155 @@
+import { type ChildProcess, spawn, execFileSync } from 'node:child_process'
+import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs'
+import { createServer } from 'node:net'
+import os from 'node:os'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core'
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
+export const screenshots = path.join(root, 'e2e/screenshots')
+
+async function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const s = createServer()
+    s.once('error', reject)
+    s.listen(0, '127.0.0.1', () => {
+      const port = (s.address() as { port: number }).port
+      s.close(() => resolve(port))
+    })
+  })
+}
+
+export interface Stack {
+  url: string
+  dataDir: string
+  stop(): Promise<void>
+}
+
+/** The service as `npm start` runs it (demo data, the built app), on free ports over a temporary data folder. */
+export async function startStack(env: Record<string, string> = {}): Promise<Stack> {
+  const appDir = path.join(root, 'app/dist')
+  if (!existsSync(path.join(appDir, 'index.html'))) throw new Error('the app is not built: run `npm run build` first')
+  const dataDir = mkdtempSync(path.join(os.tmpdir(), 'cwj-e2e-'))
+  const port = await freePort()
+  const socketPort = await freePort()
+  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server/src/main.ts')], {
+    cwd: root,
+    env: { ...process.env, PORT: String(port), SOCKET_PORT: String(socketPort), HOST: '127.0.0.1', DATA_DIR: dataDir, APP_DIR: appDir, LOG_LEVEL: 'warn', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  })
+  let output = ''
+  child.stdout?.on('data', (d) => (output += d))
+  child.stderr?.on('data', (d) => (output += d))
+  const url = `http://127.0.0.1:${port}`
+  const deadline = Date.now() + 45000
+  for (;;) {
+    if (child.exitCode !== null) throw new Error(`service exited: ${output}`)
+    try {
+      const r = await fetch(`${url}/http/update`)
+      if (r.ok) break
+    } catch {
+      // not listening yet
+    }
+    if (Date.now() > deadline) throw new Error(`service did not start: ${output}`)
+    await new Promise((r) => setTimeout(r, 200))
+  }
+  return {
+    url,
+    dataDir,
+    async stop() {
+      child.kill('SIGTERM')
+      await new Promise((r) => (child.exitCode !== null ? r(null) : child.once('exit', r)))
+      rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
+}
+
+function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
+  for (const name of ['chromium', 'chromium-browser']) {
+    try {
+      return execFileSync('which', [name], { encoding: 'utf8' }).trim()
+    } catch {
+      // try the next name
+    }
+  }
+  throw new Error('chromium not found on PATH (set CHROMIUM_PATH)')
+}
+
+const ANDROID_UA =
+  'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/156.0.0.0 Mobile Safari/537.36'
+const IOS_UA =
+  'Mozilla/5.0 (iPhone; CPU iPhone OS 18_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/18.0 Mobile/15E148 Safari/604.1'
+
+export interface Phone {
+  browser: Browser
+  context: BrowserContext
+  page: Page
+  close(): Promise<void>
+}
+
+/** A phone-sized browser at 375×812, touch, DPR 2, Chinese locale, opened at `url`. */
+export async function phone(url: string, opts: { ios?: boolean } = {}): Promise<Phone> {
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  })
+  const context = await browser.newContext({
+    viewport: { width: 375, height: 812 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    userAgent: opts.ios ? IOS_UA : ANDROID_UA,
+  })
+  const page = await context.newPage()
+  await page.goto(url)
+  return {
+    browser,
+    context,
+    page,
+    async close() {
+      await browser.close()
+    },
+  }
+}
+
+/** Writes e2e/screenshots/<name>.png (git-ignored) and returns its path. */
+export async function shot(page: Page, name: string): Promise<string> {
+  mkdirSync(screenshots, { recursive: true })
+  const file = path.join(screenshots, `${name}.png`)
+  await page.screenshot({ path: file })
+  return file
+}
+
+/** Passes the consent screen and waits for the home list. */
+export async function agree(page: Page): Promise<void> {
+  await page.getByRole('button', { name: '同意' }).click()
+  await page.locator('[data-path="pages/home/home"] .row').first().waitFor()
+}
+
+/** The visible page's frame, for locating inside the screen on top. */
+export function screen(page: Page, path: string) {
+  return page.locator(`[data-path="${path}"]`)
+}
+
+/** Logs in through the API and stores the session the way the app does, then reloads. */
+export async function storeSession(page: Page, url: string, mobile: string, password: string): Promise<void> {
+  const login = await (
+    await fetch(`${url}/login/login`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ mobile, password }) })
+  ).json()
+  if (login.status !== 1) throw new Error(`login failed: ${login.info}`)
+  const token: string = login.data.access_token
+  const info = await (await fetch(`${url}/member/my_info`, { method: 'POST', headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' }, body: '{}' })).json()
+  await page.evaluate(
+    ([t, id, profile]) => {
+      localStorage.setItem('cwj:token', JSON.stringify(t))
+      localStorage.setItem('cwj:memberId', JSON.stringify(id))
+      localStorage.setItem('cwj:userInfo', JSON.stringify(profile))
+      localStorage.setItem('cwj:isAgree', 'true')
+    },
+    [token, login.data.member_id, info.data] as const,
+  )
+}
