@@ -171,6 +171,40 @@ export interface UploadTable {
   created_at: Stamp
 }
 
+export interface SmsCodeTable {
+  id: Generated<number>
+  mobile: string
+  /** 1 registration, 9 password reset */
+  type: number
+  code_hash: string
+  tries: Generated<number>
+  used_at: Stamp | null
+  client_ip: string
+  created_at: Stamp
+  expires_at: Stamp
+}
+
+export interface SmsOutboxTable {
+  id: Generated<number>
+  mobile: string
+  text: string
+  created_at: Stamp
+}
+
+export interface LoginFailureTable {
+  id: Generated<number>
+  mobile: string
+  client_ip: string
+  created_at: Stamp
+}
+
+export interface AdviseTable {
+  id: Generated<number>
+  member_id: number
+  content: string
+  created_at: Stamp
+}
+
 export interface Database {
   members: MemberTable
   sessions: SessionTable
@@ -182,6 +216,10 @@ export interface Database {
   houses: HouseTable
   car_bookings: CarBookingTable
   uploads: UploadTable
+  sms_codes: SmsCodeTable
+  sms_outbox: SmsOutboxTable
+  login_failures: LoginFailureTable
+  advises: AdviseTable
   follows: FollowTable
 }
 

@@ -1,0 +1,99 @@
+import { Type } from '@sinclair/typebox'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { bearerToken } from '../../auth/plugin.ts'
+import { memberOfToken } from '../../auth/sessions.ts'
+import { now } from '../../db/index.ts'
+import { expired, fail, ok } from '../../envelope.ts'
+import { sniffImage } from '../../files/store.ts'
+import { profileRecord } from '../../repos/account.ts'
+import { useFieldMessages } from '../_field-messages.ts'
+import { readUpload } from '../upload.ts'
+
+const NAME_MAX = 20
+
+function sizeText(bytes: number): string {
+  return bytes >= 1024 * 1024 ? `${Math.floor(bytes / 1024 / 1024)}MB` : `${Math.max(1, Math.floor(bytes / 1024))}KB`
+}
+
+const plugin: FastifyPluginAsyncTypebox = async (app) => {
+  useFieldMessages(app)
+
+  app.post('/member/my_info', { config: { auth: 'member' }, schema: { body: Type.Object({}) } }, async (req) => {
+    const member = await app.db.selectFrom('members').selectAll().where('id', '=', req.memberId).executeTakeFirst()
+    if (!member) return expired()
+    return ok(profileRecord(member, app.absolute))
+  })
+
+  app.post(
+    '/member/change_name',
+    {
+      config: { auth: 'member', fieldMessages: { name: `昵称应为1至${NAME_MAX}个字，且不含控制字符` } },
+      // Control characters would break the name in chats and lists.
+      schema: { body: Type.Object({ name: Type.String({ minLength: 1, maxLength: NAME_MAX, pattern: '^[^\\x00-\\x1f\\x7f]*$' }) }) },
+    },
+    async (req) => {
+      const name = req.body.name.trim()
+      if (!name) return fail('昵称不能为空')
+      await app.db.updateTable('members').set({ name }).where('id', '=', req.memberId).execute()
+      return ok({ name }, '昵称修改成功')
+    },
+  )
+
+  app.post(
+    '/member/change_sex',
+    {
+      config: { auth: 'member', fieldMessages: { sex: '请选择性别' } },
+      schema: { body: Type.Object({ sex: Type.Integer({ minimum: 1, maximum: 2 }) }) },
+    },
+    async (req) => {
+      await app.db.updateTable('members').set({ sex: req.body.sex }).where('id', '=', req.memberId).execute()
+      return ok({ sex: String(req.body.sex) }, '性别修改成功')
+    },
+  )
+
+  // Multipart: the session comes as the form field `token` (or the usual header), so the route checks it itself.
+  app.post('/member/change_head', async (req, reply) => {
+    if (!req.isMultipart()) return reply.code(415).send(fail('请以表单方式上传头像'))
+    const tooLarge = () => reply.code(413).send(fail(`头像图片不能超过${sizeText(app.settings.uploadMaxBytes)}`))
+    // The form reader ends with the size error once a file passes the cap, whatever it already read.
+    const form = await readUpload(req.parts()).catch((e: { code?: string }) => {
+      if (e.code === 'FST_REQ_FILE_TOO_LARGE') return null
+      throw e
+    })
+    if (!form) return tooLarge()
+    const memberId = await memberOfToken(app.db, form.fields.token ?? bearerToken(req))
+    if (!memberId) return expired()
+    if (Number(form.fields.member_id) !== memberId) return reply.code(403).send(fail('只能修改自己的头像'))
+    if (form.tooLarge) return tooLarge()
+    if (!form.file || form.fileField !== 'img') return fail('请选择头像图片')
+    const type = sniffImage(form.file)
+    if (!type) return fail('头像只能是 JPG、PNG、GIF 或 WebP 图片')
+    const stored = await app.files.saveImage(form.file, type)
+    await app.db
+      .insertInto('uploads')
+      .values({ member_id: memberId, file_name: stored.fileName, mime: stored.mime, bytes: form.file.length, created_at: now() })
+      .execute()
+    await app.db.updateTable('members').set({ head_img: stored.url }).where('id', '=', memberId).execute()
+    return ok({ head_img: app.absolute(stored.url) }, '头像修改成功')
+  })
+
+  app.post(
+    '/member/change_city',
+    {
+      config: { auth: 'member', fieldMessages: { edit_city_code: '请选择城市' } },
+      schema: { body: Type.Object({ edit_city_code: Type.String({ minLength: 1, maxLength: 12 }) }) },
+    },
+    async (req) => {
+      const city = await app.db
+        .selectFrom('cities')
+        .select(['city_code', 'city_name'])
+        .where('city_code', '=', req.body.edit_city_code)
+        .where('is_open', '=', 1)
+        .executeTakeFirst()
+      if (!city) return fail('该城市暂未开通')
+      await app.db.updateTable('members').set(city).where('id', '=', req.memberId).execute()
+      return ok(city, '所在城市设置成功！')
+    },
+  )
+}
+export default plugin
