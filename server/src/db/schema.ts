@@ -139,17 +139,17 @@ export interface HouseTable {
 export interface CarBookingTable {
   id: Generated<number>
   member_id: number
-  building_id: number
-  name: string
-  mobile: string
-  address: string
-  latitude: number
-  longitude: number
-  people: number
-  subscribe_time: Stamp
-  remark: string
+  building_id: Generated<number>
+  name: Generated<string>
+  mobile: Generated<string>
+  address: Generated<string>
+  latitude: Generated<number>
+  longitude: Generated<number>
+  people: Generated<number>
+  subscribe_time: Generated<Stamp>
+  remark: Generated<string>
   /** 0 waiting for review, 1 approved, 3 refused, 4 done */
-  status: number
+  status: Generated<number>
   created_at: Stamp
 }
 

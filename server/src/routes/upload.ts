@@ -15,19 +15,23 @@ export interface ReadUpload {
 /** Reads a multipart form of one picture and a few text fields; the file is kept in memory, capped by the plugin. */
 export async function readUpload(parts: AsyncIterableIterator<import('@fastify/multipart').Multipart>): Promise<ReadUpload> {
   const out: ReadUpload = { file: null, fileField: null, fields: {}, tooLarge: false }
-  for await (const part of parts) {
-    if (part.type === 'file') {
-      const buf = await part.toBuffer().catch((e: { code?: string }) => {
-        if (e.code === 'FST_REQ_FILE_TOO_LARGE') out.tooLarge = true
-        return null
-      })
-      if (!out.file && buf) {
-        out.file = buf
-        out.fileField = part.fieldname
+  try {
+    for await (const part of parts) {
+      if (part.type === 'file') {
+        const buf = await part.toBuffer()
+        if (!out.file) {
+          out.file = buf
+          out.fileField = part.fieldname
+        }
+      } else if (typeof part.value === 'string') {
+        out.fields[part.fieldname] = part.value
       }
-    } else if (typeof part.value === 'string') {
-      out.fields[part.fieldname] = part.value
     }
+  } catch (e) {
+    // The size cap ends the form as soon as a file passes it; the caller answers with the limit.
+    if ((e as { code?: string }).code !== 'FST_REQ_FILE_TOO_LARGE') throw e
+    out.tooLarge = true
+    out.file = null
   }
   return out
 }
