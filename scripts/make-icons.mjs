@@ -217,3 +217,9 @@ save(join(staticDir, 'logo.png'), render(192, logo()));
 save(join(root, 'app/public/favicon.png'), render(64, logo(), 192));
 save(join(staticDir, 'icons/arrow-down-white.png'), render(24, arrowDown()));
 save(join(staticDir, 'icons/location-white.png'), render(32, locationPin()));
+
+// Detail screens: the follow control's two states and the pin of the address line.
+const tint = (layers, color) => layers.map(([shape]) => [shape, color]);
+save(join(staticDir, 'img/focus.png'), render(48, focus(false), TAB));
+save(join(staticDir, 'img/isFocus.png'), render(48, focus(true), TAB));
+save(join(staticDir, 'img/address.png'), render(32, tint(locationPin(), GREY)));
