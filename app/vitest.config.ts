@@ -9,6 +9,8 @@ export default mergeConfig(
       include: ['test/**/*.test.ts', 'src/**/*.test.ts'],
       setupFiles: ['test/setup.ts'],
       server: { deps: { inline: ['vant'] } },
+      // As in the app (main.ts): failures the API client has already reported to the user are not errors.
+      onUnhandledError: (e) => !['RequestFailed', 'LoginRequired'].includes((e as Error)?.name),
     },
   }),
 )

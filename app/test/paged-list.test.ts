@@ -1,0 +1,111 @@
+import { describe, expect, it } from 'vitest'
+import { defineComponent, h } from 'vue'
+import { mount } from '@vue/test-utils'
+import { usePagedList, rowsOfPageRecord } from '@/common/paged-list'
+import type { Envelope } from '@/common/http'
+import { isLoadingShown } from '@/platform'
+
+/** A list over `total` numbered rows, answered by a function the test controls. */
+function listOf(total: number, opts: { pageRecord?: boolean; failPage?: number } = {}) {
+  const asked: number[] = []
+  const pending: Array<() => void> = []
+  const respond = (page: number): Envelope => {
+    if (page === opts.failPage) return { status: 0, info: '服务繁忙', data: null }
+    const rows = Array.from({ length: Math.max(0, Math.min(10, total - (page - 1) * 10)) }, (_, i) => (page - 1) * 10 + i + 1)
+    return { status: 1, info: '', data: opts.pageRecord ? { list: rows, totalPages: Math.ceil(total / 10) } : rows }
+  }
+  let list!: ReturnType<typeof usePagedList<number>>
+  mount(
+    defineComponent({
+      setup() {
+        list = usePagedList<number>({
+          bindPage: false,
+          rows: opts.pageRecord ? rowsOfPageRecord : undefined,
+          request: (page) => {
+            asked.push(page)
+            return new Promise((resolve) => pending.push(() => resolve(respond(page))))
+          },
+        })
+        return () => h('div')
+      },
+    }),
+  )
+  const answerAll = async () => {
+    while (pending.length) pending.shift()!()
+    await new Promise((r) => setTimeout(r, 0))
+  }
+  return { list: () => list, asked, answerAll }
+}
+
+describe('paged-list rules', () => {
+  it.each([
+    [0, 1, [0], false],
+    [9, 1, [9], false],
+    [10, 2, [10, 10], false],
+    [23, 3, [10, 20, 23], false],
+  ])('%i rows end after %i requests', async (total, requests, lengths, pageRecord) => {
+    const { list, asked, answerAll } = listOf(total, { pageRecord })
+    void list().load()
+    await answerAll()
+    const seen = [list().rows.value.length]
+    for (let i = 1; i < requests; i++) {
+      list().loadMore()
+      await answerAll()
+      seen.push(list().rows.value.length)
+    }
+    expect(seen).toEqual(lengths)
+    expect(list().pullUpOn.value).toBe(false)
+    expect(list().loadMore()).toBeUndefined()
+    expect(asked).toHaveLength(requests)
+  })
+
+  it('reads rows from data.list for the building list and keeps totalPages', async () => {
+    const { list, answerAll } = listOf(15, { pageRecord: true })
+    void list().load()
+    await answerAll()
+    expect(list().rows.value).toHaveLength(10)
+    expect(list().totalPages.value).toBe(2)
+  })
+
+  it('asks for a page once however many bottom events arrive while it is on its way', async () => {
+    const { list, asked, answerAll } = listOf(40)
+    void list().load()
+    await answerAll()
+    list().loadMore()
+    list().loadMore()
+    list().loadMore()
+    await answerAll()
+    expect(asked).toEqual([1, 2])
+    expect(list().rows.value).toEqual(Array.from({ length: 20 }, (_, i) => i + 1))
+  })
+
+  it('a refresh empties the rows, shows "刷新中" and drops the answer of a page still on its way', async () => {
+    const { list, asked, answerAll } = listOf(40)
+    void list().load()
+    await answerAll()
+    list().loadMore()
+    void list().refresh()
+    expect(list().rows.value).toEqual([])
+    expect(list().pageIndex.value).toBe(1)
+    expect(isLoadingShown()).toBe(true)
+    await answerAll()
+    expect(asked).toEqual([1, 2, 1])
+    expect(list().rows.value).toEqual(Array.from({ length: 10 }, (_, i) => i + 1))
+    expect(list().pageIndex.value).toBe(2)
+    expect(isLoadingShown()).toBe(false)
+  })
+
+  it('a failed page keeps the page number and flags and may be asked again', async () => {
+    const { list, asked, answerAll } = listOf(40, { failPage: 2 })
+    void list().load()
+    await answerAll()
+    list().loadMore()
+    await answerAll()
+    expect(list().pageIndex.value).toBe(2)
+    expect(list().pullUpOn.value).toBe(true)
+    expect(list().rows.value).toHaveLength(10)
+    list().loadMore()
+    await answerAll()
+    expect(asked).toEqual([1, 2, 2])
+  })
+})
