@@ -61,6 +61,8 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
             ...(typeof deps.logger === 'object' ? deps.logger : {}),
           },
     bodyLimit: settings.bodyMaxBytes,
+    // one line per request, written by the onResponse hook below
+    disableRequestLogging: true,
     trustProxy: false,
     ajv: { customOptions: { coerceTypes: true, removeAdditional: true, useDefaults: true } },
   }).withTypeProvider<TypeBoxTypeProvider>()
@@ -69,6 +71,11 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   app.decorate('settings', settings)
   app.decorate('files', new FileStore(settings.dataDir))
   app.decorate('absolute', (url: string) => (url.startsWith('/') ? settings.publicUrl + url : url))
+
+  app.addHook('onResponse', async (req, reply) => {
+    // The path without its query: bodies and queries may hold codes or passwords and are never logged.
+    req.log.info({ method: req.method, path: req.url.split('?')[0], status: reply.statusCode, ms: Math.round(reply.elapsedTime) }, 'request')
+  })
 
   // A POST without a body is a call without fields.
   app.addHook('preValidation', async (req) => {
