@@ -81,6 +81,8 @@ export async function showModal(o: ModalOptions): Promise<{ confirm: boolean; ca
 
 /** State of the overlays drawn by PlatformOverlays.vue (action sheet and input dialog have no function API). */
 export const overlays = reactive({
+  /** set on first use, so the overlay widgets load only when a screen needs them */
+  used: false,
   sheet: { show: false, items: [] as string[], resolve: null as null | ((i: number) => void) },
   input: {
     show: false,
@@ -98,6 +100,7 @@ export function showActionSheet(o: { itemList: string[] }): Promise<{ tapIndex: 
     overlays.sheet.items = o.itemList
     overlays.sheet.resolve = (i) => resolve({ tapIndex: i })
     overlays.sheet.show = true
+    overlays.used = true
   })
 }
 
@@ -112,5 +115,6 @@ export function showInputDialog(o: { title: string; placeholder?: string; value?
       resolve,
       show: true,
     })
+    overlays.used = true
   })
 }
