@@ -34,6 +34,17 @@ describe('first launch', () => {
     await p.close()
   })
 
+  it('"退出应用" ends the app and shows nothing further; the next launch asks again', async () => {
+    const p = await phone(stack.url)
+    const { page } = p
+    await page.getByRole('button', { name: '退出应用' }).click()
+    await page.waitForFunction(() => document.getElementById('app')?.childElementCount === 0)
+    expect(await page.evaluate(() => localStorage.getItem('cwj:isAgree'))).toBeNull()
+    await page.reload()
+    await page.getByText('用户协议和隐私政策').waitFor()
+    await p.close()
+  })
+
   it('switches to second-hand homes and a tab without a session asks for a login', async () => {
     const p = await phone(stack.url)
     const { page } = p
