@@ -223,3 +223,51 @@ const tint = (layers, color) => layers.map(([shape]) => [shape, color]);
 save(join(staticDir, 'img/focus.png'), render(48, focus(false), TAB));
 save(join(staticDir, 'img/isFocus.png'), render(48, focus(true), TAB));
 save(join(staticDir, 'img/address.png'), render(32, tint(locationPin(), GREY)));
+
+// Me screen: entry icons as white glyphs on coloured round tiles (drawn on a 96 grid), the white
+// edit and gear glyphs of its red header, and the grey picture shown when a QR code cannot load.
+const tile = (color, glyph) => [[roundRect(4, 4, 88, 88, 24), color], [glyph, WHITE]];
+const G = 6; // glyph stroke
+const person = (cx, cy, s) => union(circle(cx, cy - 10 * s, 9 * s), intersect(circle(cx, cy + 26 * s, 20 * s), aboveY(cy + 18 * s)));
+const calendar = union(outline(roundRect(24, 28, 48, 44, 6), G), line([[36, 22], [36, 32]], G), line([[60, 22], [60, 32]], G), line([[24, 42], [72, 42]], G), circle(38, 55, 4), circle(48, 55, 4), circle(58, 55, 4));
+const pencil = union(line([[30, 66], [62, 34]], 12), polygon([[24, 72], [27, 61], [35, 69]]), line([[66, 30], [68, 28]], 12));
+const car = union(
+  subtract(union(roundRect(20, 44, 56, 20, 6), polygon([[30, 46], [36, 30], [60, 30], [66, 46]])), union(polygon([[38, 44], [41, 35], [47, 35], [47, 44]]), polygon([[51, 44], [51, 35], [56, 35], [59, 44]]))),
+  circle(33, 66, 7),
+  circle(63, 66, 7),
+);
+const todo = union(outline(roundRect(24, 22, 48, 54, 6), G), line([[34, 40], [39, 45], [47, 36]], 5), line([[52, 41], [62, 41]], 5), line([[34, 58], [39, 63], [47, 54]], 5), line([[52, 59], [62, 59]], 5));
+const bars = union(roundRect(24, 52, 12, 22, 3), roundRect(42, 38, 12, 36, 3), roundRect(60, 26, 12, 48, 3));
+const people = union(person(40, 46, 1), subtract(person(62, 46, 0.85), union(circle(40, 36, 13), intersect(circle(40, 72, 24), aboveY(64)))));
+const report = union(outline(polygon([[26, 20], [58, 20], [70, 32], [70, 76], [26, 76]]), G), line([[48, 38], [48, 62]], G), line([[36, 50], [60, 50]], G));
+const deal = union(outline(circle(48, 48, 26), G), line([[36, 49], [45, 58], [61, 40]], 7));
+const eye = union(
+  outline(intersect(circle(48, 70, 36), circle(48, 26, 36)), G),
+  circle(48, 48, 9),
+);
+const share = union(circle(64, 30, 9), circle(32, 48, 9), circle(64, 66, 9), line([[64, 30], [32, 48], [64, 66]], 5));
+const gear = (() => {
+  const teeth = Array.from({ length: 8 }, (_, i) => {
+    const a = (i / 8) * 2 * Math.PI;
+    return line([[24 + 9 * Math.cos(a), 24 + 9 * Math.sin(a)], [24 + 18 * Math.cos(a), 24 + 18 * Math.sin(a)]], 7);
+  });
+  return subtract(union(circle(24, 24, 13), ...teeth), circle(24, 24, 6));
+})();
+const mineIcons = [
+  ['mine3', '#F5A623', calendar],
+  ['mine4', '#4A90E2', person(48, 46, 1.2)],
+  ['mine5', '#50B87A', pencil],
+  ['mine6', '#E96A5B', todo],
+  ['mine7', '#F08C2E', bars],
+  ['mine8', '#5B8DEF', people],
+  ['mine9', '#E41F19', report],
+  ['mine10', '#2DB7A3', deal],
+  ['mine11', '#8E6FE0', eye],
+  ['mine12', '#F2B01E', share],
+  ['mine13', '#3AA0E8', car],
+];
+for (const [name, color, glyph] of mineIcons) save(join(staticDir, `mine/${name}.png`), render(96, tile(color, glyph)));
+save(join(staticDir, 'mine/edit.png'), render(32, [[line([[9, 23], [22, 10]], 4.5), WHITE], [polygon([[6, 26], [7.5, 20.5], [11.5, 24.5]]), WHITE]]));
+save(join(staticDir, 'mine/setting.png'), render(48, [[gear, WHITE]]));
+const picture = union(outline(roundRect(20, 26, 56, 44, 6), G), polygon([[28, 62], [42, 44], [52, 56], [58, 50], [68, 62]]), circle(60, 38, 5));
+save(join(staticDir, 'img/chat2.png'), render(160, [[roundRect(0, 0, 96, 96, 8), '#f2f2f2'], [picture, '#c8c8c8']], 96));
