@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { existsSync } from 'node:fs'
 import path from 'node:path'
-import { startService, givenMember, type TestService } from './helpers'
-import { isNewer } from '../src/routes/update'
-import { createSession, hashToken } from '../src/auth/sessions'
+import { startService, givenMember, type TestService } from './helpers.ts'
+import { isNewer } from '../src/routes/update.ts'
+import { createSession, hashToken } from '../src/auth/sessions.ts'
 
 let svc: TestService
 beforeAll(async () => {
@@ -68,7 +68,7 @@ describe('sessions', () => {
   it('keeps only the hash of a token', async () => {
     const m = await givenMember(svc.db)
     const rows = await svc.db.selectFrom('sessions').select('token_hash').where('member_id', '=', m.id).execute()
-    expect(rows.map((r) => r.token_hash)).toEqual([hashToken(m.token)])
+    expect(rows.map((r: { token_hash: string }) => r.token_hash)).toEqual([hashToken(m.token)])
     expect(rows[0].token_hash).not.toContain(m.token)
   })
 })
