@@ -113,7 +113,7 @@ describe('picture upload', () => {
   })
 
   it.each([
-    ['no session', (t: string) => [{ name: 'file', file: PNG, filename: 'a.png' }], 9],
+    ['no session', (_t: string) => [{ name: 'file', file: PNG, filename: 'a.png' }], 9],
     ['a text file named .png', (t: string) => [{ name: 'token', value: t }, { name: 'file', file: Buffer.from('<?php echo 1;'), filename: 'a.png' }], 0],
     ['a picture over the cap', (t: string) => [{ name: 'token', value: t }, { name: 'file', file: Buffer.concat([PNG, Buffer.alloc(4096)]), filename: 'a.png' }], 0],
     ['no file', (t: string) => [{ name: 'token', value: t }], 0],
