@@ -148,11 +148,11 @@ describe('the commercial rate', () => {
 
 describe('the loan form', () => {
   it.each([
-    ['commercial, 100万 for 30 years at LPR', form({ commercialLoanAmount: '100' }), '商业贷款', { money: '100', year: 30, lilv: 4.75 / 100 }],
-    ['commercial with 30 basis points', form({ commercialLoanAmount: 100, basisPoint: '30' }), '商业贷款', { money: 100, year: 30, lilv: 5.05 / 100 }],
-    ['commercial, old benchmark, basis points ignored', form({ commercialLoanAmount: '88', rateIndex: 1, lpr: 4.9, basisPoint: 40, yearIndex: 10 }), '商业贷款', { money: '88', year: 20, lilv: 4.9 / 100 }],
-    ['provident fund at 3.25%', form({ TabCur: 1, reserveAmount: '50', yearIndex: 29 }), '公积金贷款', { money: '50', year: 1, lilv: 3.25 / 100 }],
-    ['provident fund at exactly 70, the higher rate', form({ TabCur: 1, reserveAmount: '70', reserveIndex: 1 }), '公积金贷款', { money: '70', year: 30, lilv: 3.575 / 100 }],
+    ['commercial, 100万 for 30 years at LPR', form({ commercialLoanAmount: '100' }), '商业贷款', { money: '100', year: 30, lilv: 0.0475 }],
+    ['commercial with 30 basis points', form({ commercialLoanAmount: 100, basisPoint: '30' }), '商业贷款', { money: 100, year: 30, lilv: 0.0505 }],
+    ['commercial, old benchmark, basis points ignored', form({ commercialLoanAmount: '88', rateIndex: 1, lpr: 4.9, basisPoint: 40, yearIndex: 10 }), '商业贷款', { money: '88', year: 20, lilv: 0.049 }],
+    ['provident fund at 3.25%', form({ TabCur: 1, reserveAmount: '50', yearIndex: 29 }), '公积金贷款', { money: '50', year: 1, lilv: 0.0325 }],
+    ['provident fund at exactly 70, the higher rate', form({ TabCur: 1, reserveAmount: '70', reserveIndex: 1 }), '公积金贷款', { money: '70', year: 30, lilv: 0.03575 }],
   ])('%s opens the result', (_, f, title, datas) => {
     expect(calculation(f)).toEqual({ action: 'open', title, datas })
   })

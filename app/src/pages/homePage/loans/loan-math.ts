@@ -77,7 +77,7 @@ export function numeralInput(text: string, allowMinus = false): string {
   return minus + body
 }
 
-/** Clears the binary noise of a decimal sum (4.75 + 0.3 is 5.050000000000001 in floating point). */
+/** Clears the binary noise of decimal arithmetic (4.75 + 0.3 is 5.050000000000001, 3.575 / 100 is 0.035750000000000004). */
 function clean(x: number): number {
   return Math.round(x * 1e10) / 1e10
 }
@@ -91,7 +91,7 @@ export function commercialLoanRate(rateIndex: number, lpr: string | number, basi
 }
 
 export function handOver(money: string | number, year: number, ratePercent: number): LoanDatas {
-  return { money: typeof money === 'string' ? money.trim() : money, year, lilv: ratePercent / 100 }
+  return { money: typeof money === 'string' ? money.trim() : money, year, lilv: clean(ratePercent / 100) }
 }
 
 /** The fields of the loan form; the amount and rate fields hold their text once typed into. */
