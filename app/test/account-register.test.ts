@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
 import { tabsFor } from '@/components/tabbar/tabs'
-import { getStorage, pages, setStorage, topPage, type CityRecord } from '@/platform'
+import { getStorage, pages, setStorage, type CityRecord } from '@/platform'
 import { givenMember } from '../../server/test/helpers'
 import { serviceForApp, settle, toastText, topPath, visibleFrame, waitFor } from './service'
 import { control, dropCallsTo, field, fill, freshMobile, isBusy, lastBody, lastCode, openScreen, tap, watchCalls } from './account-helpers'
@@ -32,11 +32,13 @@ async function registerScreen() {
 
 const codeButton = (root: HTMLElement) => visibleFrame(root).querySelector<HTMLButtonElement>('button.code')!
 
-/** The city screen reports the whole record it was given, as its address choice does. */
-async function chooseCity(root: HTMLElement, record: CityRecord) {
+/** Taps the city field, then the city's row on the city screen, which hands its whole record back. */
+async function chooseCity(root: HTMLElement, name: string) {
   field(root, '请选择城市').click()
-  await waitFor(() => topPath() === 'pages/login/register/city')
-  topPage()!.opener.emit('someEvent', record)
+  const row = () => Array.from(visibleFrame(root).querySelectorAll<HTMLElement>('.city-row')).find((r) => r.textContent?.trim() === name)
+  await waitFor(() => topPath() === 'pages/login/register/city' && !!row())
+  row()!.click()
+  await waitFor(() => topPath() === REGISTER)
 }
 
 async function sendCode(root: HTMLElement, mobile: string): Promise<string> {
@@ -101,10 +103,9 @@ describe('a registration', () => {
     const root = await registerScreen()
     await fillValid(root, mobile)
     expect(codeButton(root).disabled).toBe(true)
-    await chooseCity(root, { ...HEFEI, first: 'H' })
-    await waitFor(() => topPath() === REGISTER)
+    await chooseCity(root, '合肥')
     expect(field(root, '请选择城市').value).toBe('合肥')
-    expect(getStorage('city')).toEqual({ ...HEFEI, first: 'H' })
+    expect(getStorage('city')).toMatchObject(HEFEI)
 
     const calls = watchCalls()
     tap(root, '注 册')
@@ -129,8 +130,7 @@ describe('a registration', () => {
     const root = await registerScreen()
     const code = await fillValid(root, mobile).then(() => field(root, '验证码').value)
     fill(root, { 验证码: code === '000000' ? '111111' : '000000' })
-    await chooseCity(root, HEFEI)
-    await waitFor(() => topPath() === REGISTER)
+    await chooseCity(root, '合肥')
     tap(root, '注 册')
     await waitFor(() => toastText().startsWith('验证码不正确'))
     expect(isBusy(root, '注 册')).toBe(false)
@@ -142,8 +142,7 @@ describe('a registration', () => {
     const root = await registerScreen()
     await fillValid(root, freshMobile())
     fill(root, { 邀请码: 'NOSUCHCODE' })
-    await chooseCity(root, HEFEI)
-    await waitFor(() => topPath() === REGISTER)
+    await chooseCity(root, '合肥')
     tap(root, '注 册')
     await waitFor(() => toastText() === '邀请码不存在，请核对后再填')
     expect(getStorage('token')).toBeUndefined()
@@ -153,8 +152,7 @@ describe('a registration', () => {
     const mobile = freshMobile()
     const root = await registerScreen()
     await fillValid(root, mobile)
-    await chooseCity(root, HEFEI)
-    await waitFor(() => topPath() === REGISTER)
+    await chooseCity(root, '合肥')
     const lost = dropCallsTo('/member/my_info')
     tap(root, '注 册')
     await waitFor(() => toastText().includes('网络异常'))
