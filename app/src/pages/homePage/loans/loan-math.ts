@@ -90,7 +90,7 @@ export function commercialLoanRate(rateIndex: number, lpr: string | number, basi
   return rateIndex === 0 ? clean(decimal(lpr) + decimal(basisPoint) / 100) : decimal(lpr)
 }
 
-export function handOver(money: string | number, year: number, ratePercent: number): LoanDatas {
+function handOver(money: string | number, year: number, ratePercent: number): LoanDatas {
   return { money: typeof money === 'string' ? money.trim() : money, year, lilv: clean(ratePercent / 100) }
 }
 
