@@ -142,6 +142,8 @@ describe('followed rows', () => {
     [1, 0, { refresh: false, toast: null }],
     // a refused unfollow is never announced with the success mark
     [2, 0, { refresh: true, toast: 'none' }],
+    [1, 9, { refresh: false, toast: null }],
+    [2, 9, { refresh: false, toast: null }],
   ])('kind %i, answer status %i', (kind, status, outcome) => {
     expect(unfollowOutcome(kind as 1 | 2, status)).toEqual(outcome)
   })

@@ -190,9 +190,9 @@ describe('followed listings', () => {
   })
 
   it.each([
-    [1, '新房', 1],
-    [2, '二手房', 0],
-  ] as const)('a refused unfollow of kind %i on "%s" leaves %i rows: buildings stay, homes are rebuilt', async (kind, label, rowsAfter) => {
+    [1, '新房'],
+    [2, '二手房'],
+  ] as const)('an unfollow of kind %i ("%s") refused for an ended session leaves the rows and one login screen', async (kind, label) => {
     const m = await aMemberFollowing(kind === 1 ? 1 : 0, kind === 2 ? 1 : 0)
     await openFocus()
     if (kind === 2) {
@@ -200,14 +200,15 @@ describe('followed listings', () => {
       await settle()
     }
     expect(names()).toHaveLength(1)
-    // the session ends on the service side: the unfollow, and any list after it, is refused
     await svc.db.deleteFrom('sessions').where('member_id', '=', m.id).execute()
     const asked = watchPages()
     ;(frame().querySelector('.unfollow') as HTMLElement).click()
+    await waitFor(() => topPath() === 'pages/login/login/login')
     await settle()
     expect(document.querySelector('.van-toast--success')).toBeNull()
-    expect(asked).toEqual(kind === 1 ? [] : [[2, 1]])
-    expect(current!.root.querySelectorAll(`[data-path="${FOCUS}"] .row`)).toHaveLength(rowsAfter)
+    expect(asked).toEqual([])
+    expect(pages.map((p) => p.entry.path)).toEqual([FOCUS, 'pages/login/login/login'])
+    expect(current!.root.querySelectorAll(`[data-path="${FOCUS}"] .row`)).toHaveLength(1)
   })
 
   it.each([

@@ -43,12 +43,17 @@ export interface UnfollowOutcome {
   toast: 'success' | 'none' | null
 }
 
+/** The answer status of an ended session: the API client has already shown its message and the login screen. */
+const SESSION_ENDED = 9
+
 /**
  * What an unfollow answer leads to. Done: the list is rebuilt and the message shown with the success mark.
  * Refused: a building stays as it was without a word; the homes are rebuilt all the same, so the list shows
- * what the service holds, and the service's message is shown as the failure it is.
+ * what the service holds, and the service's message is shown as the failure it is. After an ended session
+ * nothing more happens: a rebuild would only be refused again and stack a second login screen.
  */
 export function unfollowOutcome(kind: HouseType, status: number): UnfollowOutcome {
   if (status === 1) return { refresh: true, toast: 'success' }
-  return kind === 1 ? { refresh: false, toast: null } : { refresh: true, toast: 'none' }
+  if (status === SESSION_ENDED || kind === 1) return { refresh: false, toast: null }
+  return { refresh: true, toast: 'none' }
 }
