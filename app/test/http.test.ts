@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { LoginRequired, RequestFailed, setApiBase, urequest } from '@/common/http'
 import { getStorage, hideAllToasts, isLoadingShown, setStorage, showLoading } from '@/platform'
 import { givenMember } from '../../server/test/helpers'
-import { launch, serviceForApp, settle, toastText, topPath } from './service'
+import { launch, serviceForApp, settle, toastText, topPath, waitFor } from './service'
 
 let svc: Awaited<ReturnType<typeof serviceForApp>>
 beforeAll(async () => {
@@ -55,7 +55,7 @@ describe('urequest', () => {
     expect(getStorage('isAgree')).toBe(true)
     await settle()
     expect(toastText()).toContain(res.info)
-    expect(topPath()).toBe('pages/home/home')
+    await waitFor(() => topPath() === 'pages/login/login/login')
     unmount()
   })
 

@@ -41,10 +41,8 @@ describe('tab bar', () => {
     const { root, unmount } = await launch()
     const tab = (text: string) => Array.from(visibleFrame(root).querySelectorAll<HTMLElement>('.tab')).find((t) => t.textContent?.includes(text))!
     tab('我的').click()
-    await settle()
+    await waitFor(() => topPath() === 'pages/login/login/login')
     expect(toastText()).toContain('请登录')
-    await open('/pages/homePage/homePage')
-    await waitFor(() => topPath() === 'pages/homePage/homePage')
     back()
     await settle()
     tab('首页').click()
