@@ -219,7 +219,7 @@ describe('repayment schedules', () => {
       pay: '5307.27元',
       fall: null,
       figures: ['100万', '91.06万', '30年'],
-      explain: '每月还款金额不变其中还款的本金逐月递减，利息逐月递减。计算结果仅供参考。',
+      explain: '每月还款金额不变其中还款的本金逐月递增，利息逐月递减。计算结果仅供参考。',
     })
     const rows = lines(s)
     expect(rows).toHaveLength(360)
