@@ -146,9 +146,8 @@ describe('home menu', () => {
     const { unmount } = await launch()
     const { menuAction } = await import('@/pages/home/menu-action')
     await menuAction('/pages/homePage/agentList/agentList')
-    await settle()
+    await waitFor(() => topPath() === 'pages/login/login/login')
     expect(toastText()).toContain('请登录')
-    expect(topPath()).not.toBe('pages/homePage/agentList/agentList')
     unmount()
   })
 
