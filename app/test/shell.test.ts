@@ -90,12 +90,14 @@ describe('update check', () => {
     unmount()
   })
 
-  it('says nothing when the service cannot be reached', async () => {
+  it('shows no dialog when the service cannot be reached, and tells a caller who asks', async () => {
     const { setApiBase } = await import('@/common/http')
     setApiBase('http://127.0.0.1:9')
     let current = false
-    await checkUpdate({ reportCurrent: () => (current = true) })
-    expect(current).toBe(false)
+    let failed = false
+    await checkUpdate({ reportCurrent: () => (current = true), reportFailed: () => (failed = true) })
+    expect([current, failed]).toEqual([false, true])
+    expect(document.body.textContent).not.toContain('更新提示')
     setApiBase(svc.url)
   })
 })

@@ -7,18 +7,18 @@ interface UpdateAnswer {
   url?: string
 }
 
-/** Asks the update service whether a newer version exists; silent on every failure. */
-export async function checkUpdate(opts: { reportCurrent?: () => void } = {}): Promise<void> {
+/** Asks the update service whether a newer version exists; at launch silent on every failure, a caller may ask to hear of it. */
+export async function checkUpdate(opts: { reportCurrent?: () => void; reportFailed?: () => void } = {}): Promise<void> {
   const { appId, versionName } = appInfo()
   if (appId === config.devContainerAppId) return
   const q = new URLSearchParams({ appid: appId, version: versionName, imei: deviceImei() })
   let answer: UpdateAnswer
   try {
     const res = await fetch(`${config.updateBase}/http/update?${q}`, { signal: AbortSignal.timeout(config.timeoutMs) })
-    if (res.status !== 200) return
+    if (res.status !== 200) return opts.reportFailed?.()
     answer = (await res.json()) as UpdateAnswer
   } catch {
-    return
+    return opts.reportFailed?.()
   }
   if (answer?.isUpdate !== true) {
     opts.reportCurrent?.()

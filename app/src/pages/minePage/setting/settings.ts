@@ -24,7 +24,10 @@ const versionText = () => `${config.appName} ${VERSION}`
 
 /** Asks the update service; a newer version brings its own dialog, an up-to-date app says so. */
 export function checkForUpdate(): Promise<void> {
-  return checkUpdate({ reportCurrent: () => showToast({ title: `当前已是最新版本（${VERSION}）`, icon: 'none' }) })
+  return checkUpdate({
+    reportCurrent: () => showToast({ title: `当前已是最新版本（${VERSION}）`, icon: 'none' }),
+    reportFailed: () => showToast({ title: '检查更新失败，请检查网络后重试', icon: 'none' }),
+  })
 }
 
 export const OPERATOR = '禾翎澄屋集网络科技有限公司'
