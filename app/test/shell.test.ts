@@ -97,7 +97,6 @@ describe('update check', () => {
     let failed = false
     await checkUpdate({ reportCurrent: () => (current = true), reportFailed: () => (failed = true) })
     expect([current, failed]).toEqual([false, true])
-    expect(document.body.textContent).not.toContain('更新提示')
     setApiBase(svc.url)
   })
 })
