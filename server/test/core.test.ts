@@ -143,3 +143,9 @@ describe('update check', () => {
     expect(isNewer('1.1.9', '1.1.10')).toBe(false)
   })
 })
+
+describe('session before fields', () => {
+  it('a member call without a session answers status 9 even when its fields are wrong', async () => {
+    expect((await svc.post('/member/follow', { status: 'x', house_type: 9 })).status).toBe(9)
+  })
+})

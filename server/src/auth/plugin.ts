@@ -32,7 +32,8 @@ export function bearerToken(req: FastifyRequest): string | null {
 export const authPlugin = fp(async (app) => {
   app.decorateRequest('memberId', 0)
   app.decorateRequest('sessionToken', null)
-  app.addHook('preHandler', async (req: FastifyRequest, reply: FastifyReply) => {
+  // Before the body is checked: a call without a session answers status 9 whatever its fields hold.
+  app.addHook('preValidation', async (req: FastifyRequest, reply: FastifyReply) => {
     const mode = req.routeOptions.config?.auth
     if (!mode) return
     const token = bearerToken(req)
