@@ -7,7 +7,7 @@ import { launch, topPath, visibleFrame, waitFor } from './service'
 export async function openScreen(path: string) {
   const app = await launch()
   await open(`/${path}`)
-  await waitFor(() => topPath() === path && !!visibleFrame(app.root).querySelector('input'))
+  await waitFor(() => topPath() === path.split('?')[0] && !!visibleFrame(app.root).querySelector('input'))
   return app
 }
 

@@ -138,6 +138,13 @@ describe('a registration', () => {
     expect(field(root, '手机号').value).toBe(mobile)
   })
 
+  it('an invitation link fills the code field from its query', async () => {
+    setStorage('isAgree', true)
+    const app = await openScreen(`${REGISTER}?mid=CWJ100001`)
+    unmount = app.unmount
+    expect(field(app.root, '邀请码').value).toBe('CWJ100001')
+  })
+
   it('an unknown invitation code is refused', async () => {
     const root = await registerScreen()
     await fillValid(root, freshMobile())
