@@ -162,6 +162,31 @@ export interface FollowTable {
   created_at: Stamp
 }
 
+/**
+ * A customer report of an agent, or a member's booked viewing (the same record, without agents until
+ * they are attached). `member_id` is who saved it; 0 in `house_id`, `broker_id`, `accompany_id` means none.
+ */
+export interface ReportTable {
+  id: Generated<number>
+  member_id: number
+  house_id: Generated<number>
+  house_name: string
+  see_address: string
+  broker_id: Generated<number>
+  accompany_id: Generated<number>
+  user_name: Generated<string>
+  mobile: Generated<string>
+  /** 0 waiting for the platform's review, 1 reviewed */
+  report_status: Generated<number>
+  /** 0 not viewed yet, 1 viewed */
+  is_see: Generated<number>
+  /** when the viewing was marked done */
+  see_time: Stamp | null
+  /** null while the viewing has no outcome, 0 no deal, 1 deal */
+  is_deal: number | null
+  created_at: Stamp
+}
+
 export interface UploadTable {
   id: Generated<number>
   member_id: number
@@ -221,6 +246,7 @@ export interface Database {
   login_failures: LoginFailureTable
   advises: AdviseTable
   follows: FollowTable
+  reports: ReportTable
 }
 
 export type Member = Selectable<MemberTable>
@@ -232,6 +258,8 @@ export type House = Selectable<HouseTable>
 export type NewHouse = Insertable<HouseTable>
 export type City = Selectable<CityTable>
 export type Area = Selectable<AreaTable>
+export type Report = Selectable<ReportTable>
+export type NewReport = Insertable<ReportTable>
 
 /** Columns written as JSON text; a helper for code that must read them back. */
 export type JsonText = ColumnType<string, string, string>
