@@ -230,6 +230,27 @@ export interface AdviseTable {
   created_at: Stamp
 }
 
+/** A customer in an agent's book; `agent_id` 0 while the customer waits in the pool of `city_code`. */
+export interface CustomerTable {
+  id: Generated<number>
+  agent_id: number
+  city_code: string
+  name: string
+  mobile: string
+  member_source: string
+  /** 0 when in no group */
+  group_id: number
+  mark: string
+  created_at: Stamp
+}
+
+export interface CustomerGroupTable {
+  id: Generated<number>
+  agent_id: number
+  group_name: string
+  created_at: Stamp
+}
+
 export interface Database {
   members: MemberTable
   sessions: SessionTable
@@ -246,6 +267,8 @@ export interface Database {
   login_failures: LoginFailureTable
   advises: AdviseTable
   follows: FollowTable
+  customers: CustomerTable
+  customer_groups: CustomerGroupTable
   reports: ReportTable
 }
 
