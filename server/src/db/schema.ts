@@ -187,6 +187,28 @@ export interface ReportTable {
   created_at: Stamp
 }
 
+/** The deal that closed a report; prices are decimal texts in yuan, `commission` the rate agreed then. */
+export interface DealTable {
+  id: Generated<number>
+  report_id: number
+  /** the agent who recorded it */
+  member_id: number
+  deal_address: string
+  deal_price: string
+  /** the commission amount, "" until the operator settles it */
+  deal_money: Generated<string>
+  commission: Generated<string>
+  created_at: Stamp
+}
+
+/** A picture attached to a deal: one of the recording agent's uploads. */
+export interface DealPictureTable {
+  id: Generated<number>
+  deal_id: number
+  upload_id: number
+  sort: number
+}
+
 export interface UploadTable {
   id: Generated<number>
   member_id: number
@@ -270,6 +292,8 @@ export interface Database {
   customers: CustomerTable
   customer_groups: CustomerGroupTable
   reports: ReportTable
+  deals: DealTable
+  deal_pictures: DealPictureTable
 }
 
 export type Member = Selectable<MemberTable>

@@ -1,0 +1,105 @@
+import { Type } from '@sinclair/typebox'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { now } from '../../db/index.ts'
+import { fail, ok } from '../../envelope.ts'
+import { isAgent, ownReports, ownUploads, reportsByOutcome } from '../../repos/deals.ts'
+import { useFieldMessages } from '../_field-messages.ts'
+import { PageFields, offsetOf } from '../_paging.ts'
+
+export const NOT_AGENT = '仅经纪人可使用此功能'
+export const PICTURES_MAX = 9
+const ADDRESS_MAX = 100
+/** Yuan with at most two decimals; twelve digits is beyond any home price and keeps the text a number. */
+const AMOUNT = /^(?:0|[1-9]\d{0,11})(?:\.\d{1,2})?$/
+
+const isPositiveAmount = (s: string) => AMOUNT.test(s) && Number(s) > 0
+
+const plugin: FastifyPluginAsyncTypebox = async (app) => {
+  useFieldMessages(app)
+
+  app.post(
+    '/subscribe/saveDeal',
+    {
+      config: {
+        auth: 'member',
+        fieldMessages: {
+          id: '请选择要成交的报备',
+          deal_address: `成交地址最多${ADDRESS_MAX}个字`,
+          deal_price: '成交价格应为大于0的金额',
+          deal_money: '佣金金额应为金额',
+          file: `附件应为1至${PICTURES_MAX}张已上传的图片`,
+        },
+      },
+      schema: {
+        body: Type.Object({
+          id: Type.Integer({ minimum: 1, maximum: 2147483647 }),
+          deal_address: Type.String({ maxLength: ADDRESS_MAX }),
+          deal_price: Type.String({ maxLength: 20 }),
+          deal_money: Type.String({ maxLength: 20, default: '' }),
+          file: Type.Array(Type.String({ maxLength: 200 }), { maxItems: PICTURES_MAX }),
+        }),
+      },
+    },
+    async (req) => {
+      if (!(await isAgent(app.db, req.memberId))) return fail(NOT_AGENT)
+      const b = req.body
+      const address = b.deal_address.trim()
+      const price = b.deal_price.trim()
+      const money = b.deal_money.trim()
+      if (!address) return fail('请输入成交地址')
+      if (!price) return fail('请输入成交价格')
+      if (!isPositiveAmount(price)) return fail('成交价格应为大于0的金额')
+      if (money && !AMOUNT.test(money)) return fail('佣金金额应为金额')
+      if (b.file.length === 0) return fail('请上传附件')
+
+      // Someone else's report reads the same as a missing one: its existence is not theirs to learn.
+      const report = await ownReports(app.db, req.memberId).select(['reports.id', 'reports.house_id', 'reports.is_see', 'reports.is_deal']).where('reports.id', '=', b.id).executeTakeFirst()
+      if (!report) return fail('该报备不存在')
+      if (report.is_see !== 1) return fail('客户尚未带看，不能录入成交')
+      if (report.is_deal === 1) return fail('该报备已录入成交')
+      if (report.is_deal === 0) return fail('该报备已标记为未成交')
+
+      const uploads = await ownUploads(app.db, req.memberId, b.file)
+      if (!uploads) return fail('附件须为您本人上传的图片，请重新上传')
+
+      const building = report.house_id
+        ? await app.db.selectFrom('buildings').select('commission').where('id', '=', report.house_id).executeTakeFirst()
+        : undefined
+      const saved = await app.db.transaction().execute(async (trx) => {
+        // The outcome is claimed first: of two saves at once only one finds the viewing still open.
+        const claimed = await trx.updateTable('reports').set({ is_deal: 1 }).where('id', '=', report.id).where('is_see', '=', 1).where('is_deal', 'is', null).executeTakeFirst()
+        if (Number(claimed.numUpdatedRows) !== 1) return false
+        const deal = await trx
+          .insertInto('deals')
+          .values({
+            report_id: report.id,
+            member_id: req.memberId,
+            deal_address: address,
+            deal_price: price,
+            deal_money: money,
+            commission: building?.commission ?? '',
+            created_at: now(),
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+        await trx
+          .insertInto('deal_pictures')
+          .values(uploads.map((upload_id, sort) => ({ deal_id: deal.id, upload_id, sort })))
+          .execute()
+        return true
+      })
+      return saved ? ok(null, '成交已录入') : fail('该报备已有结果，请刷新后再试')
+    },
+  )
+
+  // The app sends this call without asking for a login, but an agent's viewings are theirs alone.
+  app.post(
+    '/subscribe/myDeal',
+    { config: { auth: 'member' }, schema: { body: Type.Object({ ...PageFields, is_deal: Type.Integer({ minimum: 0, maximum: 1 }) }) } },
+    async (req) => {
+      if (!(await isAgent(app.db, req.memberId))) return fail(NOT_AGENT)
+      return ok(await reportsByOutcome(app.db, req.memberId, req.body.is_deal, req.body.p, offsetOf(req.body)))
+    },
+  )
+}
+export default plugin
