@@ -273,6 +273,53 @@ export interface CustomerGroupTable {
   created_at: Stamp
 }
 
+/** An agency; agents carry its id in `members.company_id`. */
+export interface CompanyTable {
+  id: Generated<number>
+  company_name: string
+  created_at: Stamp
+}
+
+/** A loan or finance product; the five long texts are markup written by the operator. */
+export interface FinanceProductTable {
+  id: Generated<number>
+  title: string
+  desc: Generated<string>
+  mobile: Generated<string>
+  city_name: Generated<string>
+  money_limit: Generated<string>
+  accrual: Generated<string>
+  days: Generated<string>
+  time_limit: Generated<string>
+  repay_type: Generated<string>
+  services_money: Generated<string>
+  youshi: Generated<string>
+  zizhi: Generated<string>
+  cailiao: Generated<string>
+  liucheng: Generated<string>
+  help: Generated<string>
+  /** 0 hides the product */
+  is_show: Generated<number>
+  sort: Generated<number>
+  created_at: Stamp
+}
+
+export interface FinanceAdviserTable {
+  id: Generated<number>
+  product_id: number
+  name: string
+  mobile: string
+  sort: Generated<number>
+}
+
+/** An agent (`agent_id`) serving a member. */
+export interface MemberSalesTable {
+  id: Generated<number>
+  member_id: number
+  agent_id: number
+  created_at: Stamp
+}
+
 export interface Database {
   members: MemberTable
   sessions: SessionTable
@@ -283,6 +330,10 @@ export interface Database {
   buildings: BuildingTable
   houses: HouseTable
   car_bookings: CarBookingTable
+  companies: CompanyTable
+  finance_products: FinanceProductTable
+  finance_advisers: FinanceAdviserTable
+  member_sales: MemberSalesTable
   uploads: UploadTable
   sms_codes: SmsCodeTable
   sms_outbox: SmsOutboxTable

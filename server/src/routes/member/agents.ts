@@ -1,0 +1,51 @@
+import { Type } from '@sinclair/typebox'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { sql } from 'kysely'
+import { ok } from '../../envelope.ts'
+
+const plugin: FastifyPluginAsyncTypebox = async (app) => {
+  app.post(
+    '/member/agent_list',
+    {
+      config: { auth: 'member' },
+      schema: {
+        body: Type.Object({
+          pageNo: Type.Integer({ minimum: 1, maximum: 100000, default: 1 }),
+          pageSize: Type.Integer({ minimum: 1, maximum: 50, default: 10 }),
+          /** part of an agent's name; empty for all */
+          searchData: Type.Optional(Type.String({ maxLength: 20 })),
+        }),
+      },
+    },
+    async (req) => {
+      const { pageNo, pageSize } = req.body
+      const text = (req.body.searchData ?? '').trim()
+      let q = app.db
+        .selectFrom('members as m')
+        .leftJoin('companies as c', 'c.id', 'm.company_id')
+        .select(['m.id', 'm.head_img', 'm.name', 'c.company_name', 'm.city_name', 'm.mobile'])
+        .where('m.company_id', '>', 0)
+      if (text) {
+        // The typed text matches literally: LIKE wildcards and the escape mark match only themselves.
+        const pattern = `%${text.replace(/[\\%_]/g, (ch) => `\\${ch}`)}%`
+        q = q.where(sql<boolean>`${sql.ref('m.name')} like ${pattern} escape '\\'`)
+      }
+      const rows = await q
+        .orderBy('m.id')
+        .limit(pageSize)
+        .offset((pageNo - 1) * pageSize)
+        .execute()
+      return ok(
+        rows.map((r) => ({
+          id: r.id,
+          head_img: r.head_img ? app.absolute(r.head_img) : '',
+          name: r.name,
+          company_name: r.company_name ?? '',
+          city: r.city_name,
+          mobile: r.mobile,
+        })),
+      )
+    },
+  )
+}
+export default plugin

@@ -1,0 +1,121 @@
+import { Type } from '@sinclair/typebox'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { now } from '../../db/index.ts'
+import { fail, ok } from '../../envelope.ts'
+import { useFieldMessages } from '../_field-messages.ts'
+import { PageFields, offsetOf } from '../_paging.ts'
+import { carBookingStatus } from './car-status.ts'
+
+// Control characters would break the texts of the booking list and of the operator's review.
+const Plain = (min: number, max: number) => Type.String({ minLength: min, maxLength: max, pattern: '^[^\\x00-\\x08\\x0b-\\x1f\\x7f]*$' })
+
+/** Viewing days are calendar days of the platform's cities (UTC+8). */
+const CITY_OFFSET_S = 8 * 3600
+const DAY_S = 86400
+
+/** Start of a "YYYY-MM-DD" day in unix seconds, or null for a day that does not exist (2026-02-30). */
+export function dayStart(text: string): number | null {
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text)
+  if (!m) return null
+  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])]
+  const ms = Date.UTC(y, mo - 1, d)
+  const back = new Date(ms)
+  if (back.getUTCFullYear() !== y || back.getUTCMonth() !== mo - 1 || back.getUTCDate() !== d) return null
+  return ms / 1000 - CITY_OFFSET_S
+}
+
+/** The first and the last day a pick-up can be booked for: today (a day of grace for a device behind the date line) up to two years ahead. */
+function bookableRange(at: number): [number, number] {
+  const today = Math.floor((at + CITY_OFFSET_S) / DAY_S) * DAY_S - CITY_OFFSET_S
+  const d = new Date((today + CITY_OFFSET_S) * 1000)
+  const last = Date.UTC(d.getUTCFullYear() + 2, d.getUTCMonth(), d.getUTCDate()) / 1000 - CITY_OFFSET_S
+  return [today - DAY_S, last + DAY_S]
+}
+
+const plugin: FastifyPluginAsyncTypebox = async (app) => {
+  useFieldMessages(app)
+
+  app.post(
+    '/member/subscribe_car',
+    {
+      config: {
+        auth: 'member',
+        fieldMessages: {
+          subscribe_time: '请选择预约看房时间',
+          building: '请输入楼盘名称',
+          nickname: '请输入您的称呼（不超过20个字）',
+          phone: '请正确输入您的手机号',
+          address: '上车地点不能超过100个字',
+        },
+      },
+      schema: {
+        body: Type.Object({
+          subscribe_time: Type.String({ minLength: 10, maxLength: 10 }),
+          building: Type.Integer({ minimum: 1, maximum: 2147483647 }),
+          address: Type.Optional(Plain(0, 100)),
+          nickname: Plain(1, 20),
+          phone: Type.String({ pattern: '^1[345789][0-9]{9}$' }),
+        }),
+      },
+    },
+    async (req) => {
+      const b = req.body
+      const nickname = b.nickname.trim()
+      if (!nickname) return fail('请输入您的称呼')
+      const day = dayStart(b.subscribe_time)
+      if (day === null) return fail('请选择预约看房时间')
+      const t = now()
+      const [first, last] = bookableRange(t)
+      if (day < first) return fail('预约看房时间不能早于今天')
+      if (day > last) return fail('只能预约两年以内的看房时间')
+      const building = await app.db.selectFrom('buildings').select('id').where('id', '=', b.building).executeTakeFirst()
+      if (!building) return fail('该楼盘不存在，请重新选择')
+      // One open booking at a time: the home menu keeps the form closed while one waits or is approved.
+      const status = await carBookingStatus(app.db, req.memberId)
+      if (status === 0) return fail('您已预约,请耐心等待平台审核')
+      if (status === 1) return fail('您的预约已通过,请留意平台来电')
+      const row = await app.db
+        .insertInto('car_bookings')
+        .values({
+          member_id: req.memberId,
+          building_id: building.id,
+          name: nickname,
+          mobile: b.phone,
+          address: (b.address ?? '').trim(),
+          subscribe_time: day,
+          status: 0,
+          created_at: t,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      return ok({ id: row.id }, '预约成功，请耐心等待平台审核')
+    },
+  )
+
+  app.post('/member/subscribe_car_list', { config: { auth: 'member' }, schema: { body: Type.Object({ ...PageFields }) } }, async (req) => {
+    const rows = await app.db
+      .selectFrom('car_bookings as c')
+      .leftJoin('buildings as b', 'b.id', 'c.building_id')
+      .select(['c.id', 'c.building_id', 'b.building_name', 'c.name', 'c.mobile', 'c.address', 'c.subscribe_time', 'c.status', 'c.created_at'])
+      .where('c.member_id', '=', req.memberId)
+      .orderBy('c.id', 'desc')
+      .limit(req.body.p)
+      .offset(offsetOf(req.body))
+      .execute()
+    return ok(
+      rows.map((r) => ({
+        id: r.id,
+        building_id: r.building_id,
+        // A building taken down since keeps its bookings readable.
+        building: r.building_name ?? '楼盘已下架',
+        nickname: r.name,
+        phone: r.mobile,
+        address: r.address,
+        subscribe_time: r.subscribe_time,
+        status: r.status,
+        create_time: r.created_at,
+      })),
+    )
+  })
+}
+export default plugin
