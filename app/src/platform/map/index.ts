@@ -1,0 +1,9 @@
+import { defineAsyncComponent } from 'vue'
+
+/** The map view, loaded with Leaflet only when a screen first draws a map. */
+export const MapView = defineAsyncComponent(() => import('./MapView.vue'))
+export { chooseLocation } from './choose-location'
+export type { ChooseLocationOptions } from './choose-location'
+export { districtQuery, placeAround, parsePoint, formatPoint, setMapBase, MapServiceError } from './service'
+export type { District } from './service'
+export type { LatLng, MapMarker, MarkerLabel, MarkerCallout, Place, ChosenLocation } from './types'
