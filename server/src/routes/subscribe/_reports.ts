@@ -1,0 +1,57 @@
+import { Type } from '@sinclair/typebox'
+import { type ExpressionBuilder, sql } from 'kysely'
+import type { DB } from '../../db/index.ts'
+import type { Database } from '../../db/schema.ts'
+
+/**
+ * An optional id field: the app sends an empty text when nothing was chosen, and ids taken from a
+ * screen's query arrive as numeral texts.
+ */
+export const OptionalId = Type.Optional(
+  Type.Union([Type.Integer({ minimum: 1, maximum: 999999999 }), Type.String({ pattern: '^([1-9][0-9]{0,8})?$' })]),
+)
+
+export const ReportId = Type.Integer({ minimum: 1, maximum: 2147483647 })
+
+/** 0 when absent or empty. */
+export function idOf(v: number | string | undefined): number {
+  return typeof v === 'number' ? v : v ? Number(v) : 0
+}
+
+export async function isAgent(db: DB, memberId: number): Promise<boolean> {
+  const m = await db.selectFrom('members').select('company_id').where('id', '=', memberId).executeTakeFirst()
+  return !!m && m.company_id > 0
+}
+
+type ReportEb = ExpressionBuilder<Database & { r: Database['reports'] }, 'r'>
+
+/** A report is an agent's own when the agent filed it or leads its viewing. */
+export function ownedByAgent(memberId: number) {
+  return (eb: ReportEb) => eb.or([eb('r.member_id', '=', memberId), eb('r.broker_id', '=', memberId)])
+}
+
+/** The report record as every list answers it, with the agents' names and the development's picture. */
+export function reportRows(db: DB) {
+  return db
+    .selectFrom('reports as r')
+    .leftJoin('members as b', 'b.id', 'r.broker_id')
+    .leftJoin('members as a', 'a.id', 'r.accompany_id')
+    .leftJoin('buildings as h', 'h.id', 'r.house_id')
+    .select([
+      'r.id',
+      'r.house_id',
+      'r.house_name',
+      'r.see_address',
+      'r.broker_id',
+      'r.accompany_id',
+      'r.user_name',
+      'r.mobile',
+      'r.report_status',
+      'r.is_see',
+      'r.is_deal',
+      'r.created_at',
+      sql<string>`coalesce(${sql.ref('b.name')}, '')`.as('broker_name'),
+      sql<string>`coalesce(${sql.ref('a.name')}, '')`.as('accompany_name'),
+      sql<string>`coalesce(${sql.ref('h.cover_pic')}, '')`.as('cover_pic'),
+    ])
+}

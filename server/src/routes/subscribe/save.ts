@@ -1,0 +1,91 @@
+import { Type } from '@sinclair/typebox'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { now } from '../../db/index.ts'
+import { fail, ok } from '../../envelope.ts'
+import { useFieldMessages } from '../_field-messages.ts'
+import { OptionalId, idOf, isAgent } from './_reports.ts'
+
+const HOUSE_NAME_MAX = 50
+const ADDRESS_MAX = 200
+const USER_NAME_MAX = 20
+const MOBILE_MAX = 20
+/** No control characters: the texts show in lists and go to the agents' phones. */
+const PLAIN = '^[^\\x00-\\x1f\\x7f]*$'
+
+const SaveBody = Type.Object({
+  house_name: Type.String({ maxLength: HOUSE_NAME_MAX, pattern: PLAIN }),
+  house_id: OptionalId,
+  see_address: Type.String({ maxLength: ADDRESS_MAX, pattern: PLAIN }),
+  broker_id: OptionalId,
+  accompany_id: OptionalId,
+  user_name: Type.Optional(Type.String({ maxLength: USER_NAME_MAX, pattern: PLAIN })),
+  mobile: Type.Optional(Type.String({ maxLength: MOBILE_MAX, pattern: '^[0-9+\\- ]*$' })),
+})
+
+const plugin: FastifyPluginAsyncTypebox = async (app) => {
+  useFieldMessages(app)
+
+  // One call for both: an agent's report names the two agents, a member's booking names none.
+  app.post(
+    '/subscribe/save',
+    {
+      config: {
+        auth: 'member',
+        fieldMessages: {
+          house_name: `新房名称最多${HOUSE_NAME_MAX}个字`,
+          house_id: '请重新选择新房',
+          see_address: `带看地址最多${ADDRESS_MAX}个字`,
+          broker_id: '请选择带看人',
+          accompany_id: '请选择陪看人',
+          user_name: `用户名最多${USER_NAME_MAX}个字`,
+          mobile: '请输入正确的手机号',
+        },
+      },
+      schema: { body: SaveBody },
+    },
+    async (req) => {
+      const b = req.body
+      const house_name = b.house_name.trim()
+      const see_address = b.see_address.trim()
+      if (!house_name) return fail('请输入新房名称')
+      if (!see_address) return fail('请输入带看地址')
+
+      const house_id = idOf(b.house_id)
+      if (house_id) {
+        const building = await app.db.selectFrom('buildings').select('id').where('id', '=', house_id).executeTakeFirst()
+        if (!building) return fail('该楼盘不存在或已下架')
+      }
+
+      const broker_id = idOf(b.broker_id)
+      const accompany_id = idOf(b.accompany_id)
+      const report = broker_id > 0 || accompany_id > 0
+      if (report) {
+        if (!(await isAgent(app.db, req.memberId))) return fail('只有经纪人可以上报客户')
+        if (!broker_id) return fail('请选择带看人')
+        if (!accompany_id) return fail('请选择陪看人')
+        if (!(await isAgent(app.db, broker_id))) return fail('所选带看人不是经纪人，请重新选择')
+        if (!(await isAgent(app.db, accompany_id))) return fail('所选陪看人不是经纪人，请重新选择')
+      }
+
+      const row = await app.db
+        .insertInto('reports')
+        .values({
+          member_id: req.memberId,
+          house_id,
+          house_name,
+          see_address,
+          broker_id,
+          accompany_id,
+          user_name: (b.user_name ?? '').trim(),
+          mobile: (b.mobile ?? '').trim(),
+          is_deal: null,
+          see_time: null,
+          created_at: now(),
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      return ok({ id: row.id }, report ? '上报成功' : '预约成功')
+    },
+  )
+}
+export default plugin
