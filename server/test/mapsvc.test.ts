@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { inflateSync } from 'node:zlib'
-import { startService, type TestService } from './helpers'
+import { startService, type TestService } from './helpers.ts'
 
 let svc: TestService
 let key: string
@@ -11,8 +11,8 @@ beforeAll(async () => {
 })
 afterAll(() => svc.close())
 
-async function get(url: string, query: Record<string, string | number>) {
-  const res = await svc.app.inject({ method: 'GET', url, query: Object.fromEntries(Object.entries(query).map(([k, v]) => [k, String(v)])) })
+async function get(url: string, query: Record<string, string | number | undefined>) {
+  const res = await svc.app.inject({ method: 'GET', url, query: Object.fromEntries(Object.entries(query).filter(([, v]) => v !== undefined).map(([k, v]) => [k, String(v)])) })
   return { http: res.statusCode, body: res.json() }
 }
 
