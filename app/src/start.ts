@@ -3,6 +3,7 @@ import AppRoot from './App.vue'
 import { appValues } from './common/app-values'
 import { isReported } from './common/http'
 import { checkUpdate } from './common/update'
+import { im } from './im'
 import { findEntry, getStorage, getSystemInfo, hasStorage, installHistory, open, parseUrl, replaceAll, startAt, statusBarHeight } from './platform'
 import TabBar from './components/tabbar/tabbar.vue'
 
@@ -15,6 +16,7 @@ export async function startApp(target: Element | string, opts: { history?: boole
   app.component('tabBar', TabBar)
   app.config.globalProperties.$api = appValues.$api
   app.config.globalProperties.$util = appValues.$util
+  app.config.globalProperties.im = im.start
   // Calls that failed without an answer were already reported to the user by the API client.
   app.config.errorHandler = (err) => {
     if (!isReported(err)) console.error(err)
@@ -24,6 +26,10 @@ export async function startApp(target: Element | string, opts: { history?: boole
 
   statusBarHeight.value = getSystemInfo().statusBarHeight
   if (opts.updateCheck !== false) void checkUpdate()
+  // The realtime connection of a stored session starts a moment after launch; a login starts it otherwise.
+  setTimeout(() => {
+    if (hasStorage('token')) im.start()
+  }, 1000)
 
   const deepLink = typeof location !== 'undefined' ? parseUrl(decodeURIComponent(location.hash.slice(1))) : null
   if (!hasStorage('isAgree')) {

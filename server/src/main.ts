@@ -5,6 +5,7 @@ import { loadSettings } from './config.ts'
 import { migrateToLatest, openDatabase } from './db/index.ts'
 import { seedDemo } from './db/seed/index.ts'
 import { FileStore } from './files/store.ts'
+import { startRealtime } from './realtime/server.ts'
 
 const settings = loadSettings()
 mkdirSync(settings.dataDir, { recursive: true })
@@ -14,9 +15,11 @@ const seeded = settings.mode === 'demo' && process.env.SEED !== '0' && (await se
 
 const app = await buildApp({ db, settings })
 await app.listen({ host: settings.host, port: settings.port })
+const realtime = await startRealtime({ db, absolute: app.absolute, log: app.log }, { host: settings.host, port: settings.socketPort })
 
 const line = '─'.repeat(52)
 console.log(`\n${line}\n 澄屋集 running at http://localhost:${settings.port}${seeded ? '  (demo data created)' : ''}`)
+console.log(` realtime socket on ws://localhost:${realtime.port}`)
 if (settings.mode === 'demo') {
   console.log(` demo member : ${settings.demoMemberMobile} / password from DEMO_PASSWORD (default ${settings.demoPassword})`)
   console.log(` demo agent  : ${settings.demoAgentMobile} / same password`)
@@ -30,6 +33,7 @@ async function stop(signal: string): Promise<void> {
   app.log.info({ signal }, 'stopping')
   const force = setTimeout(() => process.exit(1), 10000)
   force.unref()
+  await realtime.close()
   await app.close()
   await db.destroy()
   process.exit(0)

@@ -320,6 +320,36 @@ export interface MemberSalesTable {
   created_at: Stamp
 }
 
+/** A chat message; `message` is the text or the stored picture path of an "img" message. */
+export interface ChatMessageTable {
+  id: Generated<number>
+  from_id: number
+  to_id: number
+  message: string
+  message_type: string
+  /** display size in pixels of a picture, 0 for text */
+  width: Generated<number>
+  height: Generated<number>
+  /** 1 once the receiver has read it */
+  is_read: Generated<number>
+  created_at: Stamp
+}
+
+/** A notice of the operator; `member_id` 0 goes to every member. */
+export interface NoticeTable {
+  id: Generated<number>
+  member_id: Generated<number>
+  msg_title: string
+  msg_content: string
+  created_at: Stamp
+}
+
+export interface NoticeReadTable {
+  notice_id: number
+  member_id: number
+  read_at: Stamp
+}
+
 export interface Database {
   members: MemberTable
   sessions: SessionTable
@@ -340,11 +370,14 @@ export interface Database {
   login_failures: LoginFailureTable
   advises: AdviseTable
   follows: FollowTable
-  customers: CustomerTable
-  customer_groups: CustomerGroupTable
   reports: ReportTable
   deals: DealTable
   deal_pictures: DealPictureTable
+  customers: CustomerTable
+  customer_groups: CustomerGroupTable
+  chat_messages: ChatMessageTable
+  notices: NoticeTable
+  notice_reads: NoticeReadTable
 }
 
 export type Member = Selectable<MemberTable>
