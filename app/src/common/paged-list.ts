@@ -16,6 +16,8 @@ export interface PagedListOptions<Row> {
   pullDownEnd?: 'at-once' | 'on-answer' | number
   /** whether the refresh indicator blocks input (it does on every list but one) */
   blockingRefresh?: boolean
+  /** the first answer holds the whole list, however long: it always ends the list */
+  whole?: boolean
   /** wire pull-down and reach-bottom of the page (default true) */
   bindPage?: boolean
 }
@@ -51,7 +53,7 @@ export function usePagedList<Row = any>(opts: PagedListOptions<Row>) {
       if (res.status === 1) {
         const got = pickRows(res.data)
         if (typeof res.data?.totalPages === 'number') totalPages.value = res.data.totalPages
-        if (got.length < PAGE_SIZE) {
+        if (got.length < PAGE_SIZE || opts.whole) {
           loadding.value = false
           pullUpOn.value = false
           rows.value = asked === 1 ? got : [...rows.value, ...got]

@@ -62,6 +62,8 @@ export interface ModalOptions {
   showCancel?: boolean
   confirmText?: string
   cancelText?: string
+  /** CSS colour of the confirm button, e.g. red for a deletion */
+  confirmColor?: string
 }
 
 export async function showModal(o: ModalOptions): Promise<{ confirm: boolean; cancel: boolean }> {
@@ -72,6 +74,7 @@ export async function showModal(o: ModalOptions): Promise<{ confirm: boolean; ca
       message: o.content ?? '',
       confirmButtonText: o.confirmText ?? '确定',
       cancelButtonText: o.cancelText ?? '取消',
+      confirmButtonColor: o.confirmColor,
     })
     return { confirm: true, cancel: false }
   } catch {

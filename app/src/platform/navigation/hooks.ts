@@ -47,6 +47,10 @@ export function setNavigationBarTitle(title: string, page: Page | undefined = to
   if (page) page.title.value = title
 }
 
+export function setNavigationBarButtonText(text: string, page: Page | undefined = topPage()): void {
+  if (page) page.buttonText.value = text
+}
+
 /** Scrolls a page to an offset, or to the top of the first element matching `selector`. */
 export function pageScrollTo(o: { scrollTop?: number; selector?: string; duration?: number }, page: Page | undefined = topPage()): void {
   const el = page?.scrollEl

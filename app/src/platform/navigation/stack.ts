@@ -37,6 +37,8 @@ export interface Page {
   query: Query
   component: Component
   title: Ref<string>
+  /** the title-bar button's text, which a screen may change while open */
+  buttonText: Ref<string>
   refreshing: Ref<boolean>
   hooks: HookLists
   opener: EventChannel
@@ -97,6 +99,7 @@ async function resolve(url: string, events?: Record<string, Listener>): Promise<
     query,
     component: markRaw(mod.default),
     title: ref(entry.title),
+    buttonText: ref(entry.button?.text ?? ''),
     refreshing: ref(false),
     hooks: emptyHooks(),
     opener: new EventChannel(events),
