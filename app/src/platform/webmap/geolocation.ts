@@ -1,0 +1,30 @@
+/** Where the device says it is, or the location service's status code when it cannot tell. */
+export type Located = { ok: true; longitude: number; latitude: number } | { ok: false; status: number }
+
+/** Status codes of the web map's location service. */
+export const LOCATION_STATUS = {
+  UNKNOWN_LOCATION: 2,
+  PERMISSION_DENIED: 6,
+  SERVICE_UNAVAILABLE: 7,
+  TIMEOUT: 8,
+} as const
+
+/** The browser's reasons (1 denied, 2 unavailable, 3 time-out) as the service's status codes. */
+export function statusOf(code: number): number {
+  if (code === 1) return LOCATION_STATUS.PERMISSION_DENIED
+  if (code === 3) return LOCATION_STATUS.TIMEOUT
+  return LOCATION_STATUS.UNKNOWN_LOCATION
+}
+
+/** Asks the device's location once, with high accuracy. */
+export function locate(timeoutMs = 15000): Promise<Located> {
+  const geo = typeof navigator !== 'undefined' ? navigator.geolocation : undefined
+  if (!geo) return Promise.resolve({ ok: false, status: LOCATION_STATUS.SERVICE_UNAVAILABLE })
+  return new Promise((resolve) => {
+    geo.getCurrentPosition(
+      (p) => resolve({ ok: true, longitude: p.coords.longitude, latitude: p.coords.latitude }),
+      (e) => resolve({ ok: false, status: statusOf(e.code) }),
+      { enableHighAccuracy: true, timeout: timeoutMs, maximumAge: 0 },
+    )
+  })
+}
