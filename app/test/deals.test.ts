@@ -178,8 +178,8 @@ describe('new deal form', () => {
 
   it.each([
     ['a viewed report', { is_see: 1 }, '成交已录入', true],
-    ['a report not viewed yet', { is_see: 0 }, '客户尚未带看，不能录入成交', false],
-    ['a report already closed with a deal', { is_deal: 1 }, '该报备已录入成交', false],
+    ['a report not viewed yet', { is_see: 0 }, '请先完成带看', false],
+    ['a report already closed with a deal', { is_deal: 1 }, '该上报已成交', false],
   ])('saving %s shows the answer and, only when it was taken, closes 1500 ms later', async (_, state, info, closes) => {
     const agent = await anAgent()
     const id = await openForm(agent, state)
@@ -215,7 +215,7 @@ describe('new deal form', () => {
     await type('price', '1280000')
     await attach()
     tap('save')
-    await waitFor(() => sent.length === 1 && toastText().includes('客户尚未带看'))
+    await waitFor(() => sent.length === 1 && toastText().includes('请先完成带看'))
     await settle()
     tap('save')
     await waitFor(() => sent.length === 2)

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { createSession } from '../src/auth/sessions.ts'
 import { now } from '../src/db/index.ts'
 import { multipart, TINY_PNG } from './account-helpers.ts'
 import { givenBuildings, givenMember, startService, type TestService } from './helpers.ts'
@@ -15,11 +16,11 @@ afterAll(() => svc.close())
 
 const anAgent = (name?: string) => givenMember(svc.db, { company_id: 5, name })
 
-/** A report filed by `member_id`; viewed and without an outcome unless the fields say otherwise. */
+/** A report filed and led by `member_id`; viewed and without an outcome unless the fields say otherwise. */
 async function givenReport(fields: { member_id: number; broker_id?: number; accompany_id?: number; is_see?: number; is_deal?: number | null; house_name?: string }) {
   const row = await svc.db
     .insertInto('reports')
-    .values({ house_id: buildingId, house_name: '楼盘1', see_address: '蜀山区政务区1号', is_see: 1, is_deal: null, created_at: now(), ...fields })
+    .values({ house_id: buildingId, house_name: '楼盘1', see_address: '蜀山区政务区1号', broker_id: fields.member_id, is_see: 1, is_deal: null, created_at: now(), ...fields })
     .returning('id')
     .executeTakeFirstOrThrow()
   return row.id
@@ -85,9 +86,9 @@ describe('/subscribe/saveDeal', () => {
   })
 
   it.each([
-    ['not viewed yet', { is_see: 0 }, '客户尚未带看，不能录入成交'],
-    ['already closed with a deal', { is_deal: 1 }, '该报备已录入成交'],
-    ['marked as no deal', { is_deal: 0 }, '该报备已标记为未成交'],
+    ['not viewed yet', { is_see: 0 }, '请先完成带看'],
+    ['already closed with a deal', { is_deal: 1 }, '该上报已成交'],
+    ['marked as no deal', { is_deal: 0 }, '该上报已标记为未成交'],
   ])('refuses a report %s', async (_, state, info) => {
     const agent = await anAgent()
     const id = await givenReport({ member_id: agent.id, ...state })
@@ -105,11 +106,13 @@ describe('/subscribe/saveDeal', () => {
     expect(await dealsOfReport(id)).toHaveLength(1)
   })
 
-  it("answers a stranger's report as a missing one, and refuses members who are no agents", async () => {
+  it("answers a stranger's report and a booking no agent leads as missing ones, and refuses members who are no agents", async () => {
     const [owner, stranger, member] = [await anAgent(), await anAgent(), await givenMember(svc.db)]
     const id = await givenReport({ member_id: owner.id, broker_id: owner.id, accompany_id: stranger.id })
-    expect(await svc.post('/subscribe/saveDeal', deal({ id, file: [await givenUpload(stranger.token)] }), stranger.token)).toMatchObject({ status: 0, info: '该报备不存在' })
+    expect(await svc.post('/subscribe/saveDeal', deal({ id, file: [await givenUpload(stranger.token)] }), stranger.token)).toMatchObject({ status: 0, info: '上报不存在' })
     const mine = await givenReport({ member_id: member.id })
+    const booking = await givenReport({ member_id: owner.id, broker_id: 0 })
+    expect(await svc.post('/subscribe/saveDeal', deal({ id: booking, file: [await givenUpload(owner.token)] }), owner.token)).toMatchObject({ status: 0, info: '上报不存在' })
     expect(await svc.post('/subscribe/saveDeal', deal({ id: mine, file: [await givenUpload(member.token)] }), member.token)).toMatchObject({ status: 0, info: '仅经纪人可使用此功能' })
     expect((await reportOf(id)).is_deal).toBeNull()
   })
@@ -161,7 +164,7 @@ describe('deal list, performance and detail', () => {
   ])('the deal list of is_deal %i has %i reports, newest first', async (is_deal, total, first) => {
     const pages = [await pageOf('/subscribe/myDeal', { is_deal, page: 1 }), await pageOf('/subscribe/myDeal', { is_deal, page: 2 }), await pageOf('/subscribe/myDeal', { is_deal, page: 3 })]
     expect(pages.flat()).toHaveLength(total)
-    expect(pages[0][0]).toMatchObject({ house_name: first, broker_name: is_deal ? '李经纪' : '' })
+    expect(pages[0][0]).toMatchObject({ house_name: first, broker_name: '李经纪' })
   })
 
   it('shows an empty accompanying agent as an empty name', async () => {
@@ -192,5 +195,24 @@ describe('deal list, performance and detail', () => {
     ['a detail id that is no number', '/subscribe/myGradeInfo', { id: 'x' }],
   ])('refuses %s', async (_, url, body) => {
     expect((await svc.post(url, body, agent.token)).status).toBe(0)
+  })
+})
+
+describe('demo deals', () => {
+  it('give the demo agent more than a page of performance, each deal with pictures, and leave viewings open for new deals', async () => {
+    const demo = await startService({ demo: true })
+    try {
+      const agent = await demo.db.selectFrom('members').select('id').where('mobile', '=', demo.settings.demoAgentMobile).executeTakeFirstOrThrow()
+      const token = await createSession(demo.db, agent.id, 1)
+      const grades = [...(await demo.post('/subscribe/myGrade', { page: 1 }, token)).data, ...(await demo.post('/subscribe/myGrade', { page: 2 }, token)).data]
+      expect(grades.length).toBeGreaterThan(10)
+      const times = grades.map((g) => g.deal_time)
+      expect(times).toEqual([...times].sort((a, b) => b - a))
+      expect((await demo.post('/subscribe/myDeal', { is_deal: 1, page: 1, p: 50 }, token)).data).toHaveLength(grades.length)
+      for (const g of grades) expect((await demo.post('/subscribe/myGradeInfo', { id: g.id }, token)).data.file.length).toBeGreaterThan(0)
+      expect((await demo.post('/subscribe/mySubscribe', { is_see: 1, page: 1 }, token)).data.length).toBeGreaterThan(0)
+    } finally {
+      await demo.close()
+    }
   })
 })

@@ -1,11 +1,5 @@
 import type { DB } from '../db/index.ts'
 
-/** Agents are members of an agency; the workspace paths serve no one else. */
-export async function isAgent(db: DB, memberId: number): Promise<boolean> {
-  const m = await db.selectFrom('members').select('company_id').where('id', '=', memberId).executeTakeFirst()
-  return !!m && m.company_id > 0
-}
-
 /** A report is the agent's own when the agent filed it or leads its viewing. */
 export function ownReports(db: DB, memberId: number) {
   return db.selectFrom('reports').where((eb) => eb.or([eb('reports.member_id', '=', memberId), eb('reports.broker_id', '=', memberId)]))

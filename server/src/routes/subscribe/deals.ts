@@ -2,7 +2,8 @@ import { Type } from '@sinclair/typebox'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { now } from '../../db/index.ts'
 import { fail, ok } from '../../envelope.ts'
-import { isAgent, ownReports, ownUploads, reportsByOutcome } from '../../repos/deals.ts'
+import { ownReports, ownUploads, reportsByOutcome } from '../../repos/deals.ts'
+import { isAgent } from './_reports.ts'
 import { useFieldMessages } from '../_field-messages.ts'
 import { PageFields, offsetOf } from '../_paging.ts'
 
@@ -23,7 +24,7 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
       config: {
         auth: 'member',
         fieldMessages: {
-          id: '请选择要成交的报备',
+          id: '请选择要成交的上报',
           deal_address: `成交地址最多${ADDRESS_MAX}个字`,
           deal_price: '成交价格应为大于0的金额',
           deal_money: '佣金金额应为金额',
@@ -52,12 +53,13 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
       if (money && !AMOUNT.test(money)) return fail('佣金金额应为金额')
       if (b.file.length === 0) return fail('请上传附件')
 
-      // Someone else's report reads the same as a missing one: its existence is not theirs to learn.
-      const report = await ownReports(app.db, req.memberId).select(['reports.id', 'reports.house_id', 'reports.is_see', 'reports.is_deal']).where('reports.id', '=', b.id).executeTakeFirst()
-      if (!report) return fail('该报备不存在')
-      if (report.is_see !== 1) return fail('客户尚未带看，不能录入成交')
-      if (report.is_deal === 1) return fail('该报备已录入成交')
-      if (report.is_deal === 0) return fail('该报备已标记为未成交')
+      // Someone else's report reads the same as a missing one: its existence is not theirs to learn. A
+      // booking no agent leads yet has no viewing that could end in a deal.
+      const report = await ownReports(app.db, req.memberId).select(['reports.id', 'reports.house_id', 'reports.broker_id', 'reports.is_see', 'reports.is_deal']).where('reports.id', '=', b.id).executeTakeFirst()
+      if (!report || !report.broker_id) return fail('上报不存在')
+      if (report.is_see !== 1) return fail('请先完成带看')
+      if (report.is_deal === 1) return fail('该上报已成交')
+      if (report.is_deal === 0) return fail('该上报已标记为未成交')
 
       const uploads = await ownUploads(app.db, req.memberId, b.file)
       if (!uploads) return fail('附件须为您本人上传的图片，请重新上传')
@@ -88,7 +90,7 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
           .execute()
         return true
       })
-      return saved ? ok(null, '成交已录入') : fail('该报备已有结果，请刷新后再试')
+      return saved ? ok(null, '成交已录入') : fail('该上报已有结果，请刷新后再试')
     },
   )
 

@@ -1,7 +1,8 @@
 import { Type } from '@sinclair/typebox'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { fail, ok } from '../../envelope.ts'
-import { dealOf, dealPage, dealPictures, isAgent } from '../../repos/deals.ts'
+import { dealOf, dealPage, dealPictures } from '../../repos/deals.ts'
+import { isAgent } from './_reports.ts'
 import { PageFields, offsetOf } from '../_paging.ts'
 import { NOT_AGENT } from './deals.ts'
 
