@@ -6,6 +6,7 @@ import { device, removeStorage, setStorage } from '@/platform'
 import type { RealtimeServer } from '../../server/src/realtime/server'
 import { givenMember } from '../../server/test/helpers'
 import { launch, serviceForApp, waitFor } from './service'
+import { fill, openScreen, tap } from './account-helpers'
 import { otherPhone, socketForApp } from './realtime'
 
 let svc: Awaited<ReturnType<typeof serviceForApp>>
@@ -75,6 +76,18 @@ describe('connecting', () => {
     im.start()
     await waitFor(() => boundIds().length === 1 && boundIds()[0] !== first)
     await waitFor(() => rt.registry.size === 1)
+  })
+
+  it('opens nothing at launch without a session, and connects after a login on the login screen', async () => {
+    const member = await givenMember(svc.db, { password: 'secret123' })
+    setStorage('isAgree', true)
+    const { root, unmount } = await openScreen('pages/login/login/login')
+    await new Promise((r) => setTimeout(r, 1200))
+    expect(im.state.value).toBe('idle')
+    fill(root, { '用户名/电话': member.mobile, 密码: 'secret123' })
+    tap(root, '登 录')
+    await waitFor(() => boundIds(member).length === 1)
+    unmount()
   })
 
   it('is started by the app a second after launch when a session is stored', async () => {
