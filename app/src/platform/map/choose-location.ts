@@ -1,5 +1,6 @@
 import type { ChosenLocation, LatLng } from './types'
 import { getStorage } from '../storage'
+import { districtQuery, parsePoint } from './service'
 
 export interface ChooseLocationOptions {
   /** where the map opens; without it, the centre of the stored city */
@@ -17,7 +18,6 @@ let open: Promise<ChosenLocation | null> | null = null
 
 async function startPoint(opts: ChooseLocationOptions): Promise<LatLng> {
   if (Number.isFinite(opts.latitude) && Number.isFinite(opts.longitude)) return { latitude: opts.latitude!, longitude: opts.longitude! }
-  const { districtQuery, parsePoint } = await import('./service')
   const city = getStorage('city')
   const name = (typeof city === 'string' ? city : city?.city_name) || FALLBACK_CITY
   try {
