@@ -22,6 +22,8 @@ async function freePort(): Promise<number> {
 
 export interface Stack {
   url: string
+  /** the realtime socket's address for this stack */
+  socketUrl: string
   dataDir: string
   stop(): Promise<void>
 }
@@ -56,6 +58,7 @@ export async function startStack(env: Record<string, string> = {}): Promise<Stac
   }
   return {
     url,
+    socketUrl: `ws://127.0.0.1:${socketPort}`,
     dataDir,
     async stop() {
       child.kill('SIGTERM')
@@ -89,8 +92,9 @@ export interface Phone {
   close(): Promise<void>
 }
 
-/** A phone-sized browser at 375×812, touch, DPR 2, Chinese locale, opened at `url`. */
-export async function phone(url: string, opts: { ios?: boolean } = {}): Promise<Phone> {
+/** A phone-sized browser at 375×812, touch, DPR 2, Chinese locale, opened at `url` (a stack or its address). */
+export async function phone(target: string | Stack, opts: { ios?: boolean } = {}): Promise<Phone> {
+  const url = typeof target === 'string' ? target : target.url
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
@@ -104,6 +108,8 @@ export async function phone(url: string, opts: { ios?: boolean } = {}): Promise<
     locale: 'zh-CN',
     userAgent: opts.ios ? IOS_UA : ANDROID_UA,
   })
+  // The built app expects its socket on port 8282; each stack here has its own port, handed over as a host shell would.
+  if (typeof target !== 'string') await context.addInitScript((socketUrl) => Object.assign(window, { __CWJ_HOST__: { socketUrl } }), target.socketUrl)
   const page = await context.newPage()
   await page.goto(url)
   return {

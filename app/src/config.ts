@@ -8,13 +8,19 @@ const env = import.meta.env
 
 const trim = (s: string) => s.replace(/\/+$/, '')
 
+/**
+ * Addresses a host shell hands the app before it starts (a wrapped build pointing at its operator,
+ * or a test run whose service listens on other ports): `window.__CWJ_HOST__ = { socketUrl }`.
+ */
+const hosted: { socketUrl?: string } = (typeof window !== 'undefined' && (window as { __CWJ_HOST__?: { socketUrl?: string } }).__CWJ_HOST__) || {}
+
 export const config = {
   appName: '澄屋集',
   appId: env.VITE_APP_ID || 'cn.chengwuji.app',
   versionName: '1.1.9',
   versionCode: 119,
   apiBase: trim(env.VITE_API_BASE || origin),
-  socketUrl: env.VITE_SOCKET_URL || `ws://${host}:8282`,
+  socketUrl: (typeof hosted.socketUrl === 'string' && /^wss?:\/\//.test(hosted.socketUrl) ? hosted.socketUrl : '') || env.VITE_SOCKET_URL || `ws://${host}:8282`,
   updateBase: trim(env.VITE_UPDATE_URL || env.VITE_API_BASE || origin),
   mapBase: trim(env.VITE_MAP_BASE || env.VITE_API_BASE || origin),
   mapKey: env.VITE_MAP_KEY || '0123456789abcdef0123456789abcdef',
