@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createSession } from '../src/auth/sessions.ts'
 import { now } from '../src/db/index.ts'
-import { dayStart } from '../src/routes/member/car-booking.ts'
 import { givenBuildings, givenMember, startService, type TestService } from './helpers.ts'
 
 let svc: TestService
@@ -60,7 +59,7 @@ describe('free car booking', () => {
 
     const list = await svc.post('/member/subscribe_car_list', { page: 1, p: 10 }, m.token)
     expect(list.data).toEqual([
-      expect.objectContaining({ building: '楼盘1', building_id: buildingId, nickname: '王先生', phone: '13912345678', address: '政务区天鹅湖路88号', subscribe_time: dayStart(dayText(1)) }),
+      expect.objectContaining({ building: '楼盘1', building_id: buildingId, nickname: '王先生', phone: '13912345678', address: '政务区天鹅湖路88号', subscribe_time: dayText(1) }),
     ])
     expect((await svc.post('/member/subscribe_car_list', { page: 1, p: 10 }, other.token)).data).toEqual([])
 

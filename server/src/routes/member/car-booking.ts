@@ -24,6 +24,11 @@ export function dayStart(text: string): number | null {
   return ms / 1000 - CITY_OFFSET_S
 }
 
+/** "YYYY-MM-DD" of a stored day start. */
+export function dayTextOf(stamp: number): string {
+  return new Date((stamp + CITY_OFFSET_S) * 1000).toISOString().slice(0, 10)
+}
+
 /** The first and the last day a pick-up can be booked for: today (a day of grace for a device behind the date line) up to two years ahead. */
 function bookableRange(at: number): [number, number] {
   const today = Math.floor((at + CITY_OFFSET_S) / DAY_S) * DAY_S - CITY_OFFSET_S
@@ -111,7 +116,8 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
         nickname: r.name,
         phone: r.mobile,
         address: r.address,
-        subscribe_time: r.subscribe_time,
+        // The booked calendar day itself: a time value would show the day before on a phone west of UTC+8.
+        subscribe_time: dayTextOf(r.subscribe_time),
         status: r.status,
         create_time: r.created_at,
       })),
