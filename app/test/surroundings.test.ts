@@ -28,6 +28,7 @@ describe('map addresses', () => {
   it.each([
     [{ latitude: '31.9', longitude: '117.3' }, '117.3,31.9'],
     [{ latitude: '31.95631', longitude: '117.331108', name: '不用' }, '117.331108,31.95631'],
+    [{ latitude: '31.8480912345678', longitude: '117.2699999999' }, '117.27,31.848091'],
   ])('puts the longitude first in the around page address for %j', (query, locations) => {
     const url = new URL(aroundUrl(query, 'http://maps.example', 'k'.repeat(32)))
     expect(url.origin + url.pathname).toBe('http://maps.example/around/')
