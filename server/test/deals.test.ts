@@ -6,18 +6,20 @@ import { givenBuildings, givenMember, startService, type TestService } from './h
 
 let svc: TestService
 let buildingId: number
+let fixedTermsId: number
 
 beforeAll(async () => {
   svc = await startService()
-  await givenBuildings(svc.db, 1, { commission: '2.5%' })
-  buildingId = (await svc.db.selectFrom('buildings').select('id').executeTakeFirstOrThrow()).id
+  await givenBuildings(svc.db, 1, { brokerage_type: 1, commission: '2.5%', brokerage: '8000元/套' })
+  await givenBuildings(svc.db, 1, { brokerage_type: 2, commission: '1.0%', brokerage: '12000元/套' })
+  ;[buildingId, fixedTermsId] = (await svc.db.selectFrom('buildings').select('id').orderBy('id').execute()).map((r) => r.id)
 })
 afterAll(() => svc.close())
 
 const anAgent = (name?: string) => givenMember(svc.db, { company_id: 5, name })
 
 /** A report filed and led by `member_id`; viewed and without an outcome unless the fields say otherwise. */
-async function givenReport(fields: { member_id: number; broker_id?: number; accompany_id?: number; is_see?: number; is_deal?: number | null; house_name?: string }) {
+async function givenReport(fields: { member_id: number; broker_id?: number; accompany_id?: number; is_see?: number; is_deal?: number | null; house_name?: string; house_id?: number }) {
   const row = await svc.db
     .insertInto('reports')
     .values({ house_id: buildingId, house_name: '楼盘1', see_address: '蜀山区政务区1号', broker_id: fields.member_id, is_see: 1, is_deal: null, created_at: now(), ...fields })
@@ -48,6 +50,16 @@ describe('/subscribe/saveDeal', () => {
     expect(saved).toMatchObject({ member_id: agent.id, deal_price: '1280000.50', deal_money: '', commission: '2.5%', deal_address: '蜀山区政务区1号' })
     const info = await svc.post('/subscribe/myGradeInfo', { id: saved.id }, agent.token)
     expect(info.data.file).toEqual(files.map((u) => svc.settings.publicUrl + u))
+  })
+
+  it.each([
+    ['a fixed commission', () => fixedTermsId, '12000元/套'],
+    ['no development', () => 0, ''],
+  ])('keeps the terms of a development with %s', async (_, house, terms) => {
+    const agent = await anAgent()
+    const id = await givenReport({ member_id: agent.id, house_id: house() })
+    expect((await svc.post('/subscribe/saveDeal', deal({ id, file: [await givenUpload(agent.token)] }), agent.token)).status).toBe(1)
+    expect((await dealsOfReport(id))[0].commission).toBe(terms)
   })
 
   it('lets the leading agent of a report filed by another agent record its deal', async () => {

@@ -2,8 +2,9 @@ import type { Kysely } from 'kysely'
 
 export async function up(db: Kysely<unknown>): Promise<void> {
   // The deal that closed a report: at most one per report, recorded by one agent. Price and commission
-  // amount are kept as the decimal texts the agent and the operator wrote; the commission rate is the
-  // development's terms at the time of the deal, so a later change of terms leaves past deals alone.
+  // amount are kept as the decimal texts the agent and the operator wrote; `commission` holds the
+  // development's commission terms at the time of the deal (a rate, or a fixed amount), so a later change
+  // of terms leaves past deals alone.
   await db.schema
     .createTable('deals')
     .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())

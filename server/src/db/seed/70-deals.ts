@@ -9,10 +9,11 @@ const EARLIER_DEALS = 10
 /** Open viewed reports of the earlier step that get a deal; the rest stay open for the deal form. */
 const DEALS_ON_OPEN = 2
 
-/** The commission amount of a deal under a rate text such as "2.5%", in whole yuan. */
-function commissionOf(price: number, rate: string): string {
-  const pct = Number.parseFloat(rate)
-  return Number.isFinite(pct) ? String(Math.round((price * pct) / 100)) : ''
+/** The commission amount of a deal in whole yuan: a rate such as "2.5%" of the price, or a fixed "15000元/套". */
+function commissionOf(price: number, b: { brokerage_type: number; commission: string; brokerage: string }): string {
+  const n = Number.parseFloat(b.brokerage_type === 1 ? b.commission : b.brokerage)
+  if (!Number.isFinite(n)) return ''
+  return String(b.brokerage_type === 1 ? Math.round((price * n) / 100) : n)
 }
 
 /**
@@ -25,7 +26,7 @@ export async function seed({ db, files, settings, rand }: SeedContext): Promise<
   const agent = people.find((p) => p.mobile === settings.demoAgentMobile)?.id
   const colleague = people.find((p) => p.mobile === '13800000003')?.id
   if (!agent || !colleague) return
-  const buildings = await db.selectFrom('buildings').select(['id', 'building_name', 'address', 'average_price', 'commission']).where('city_code', '=', '340100').orderBy('id').execute()
+  const buildings = await db.selectFrom('buildings').select(['id', 'building_name', 'address', 'average_price', 'brokerage_type', 'commission', 'brokerage']).where('city_code', '=', '340100').orderBy('id').execute()
   if (!buildings.length) return
   const t = now()
 
@@ -83,8 +84,8 @@ export async function seed({ db, files, settings, rand }: SeedContext): Promise<
         member_id: agent,
         deal_address: report.see_address,
         deal_price: String(price),
-        deal_money: settled ? commissionOf(price, b.commission) : '',
-        commission: b.commission,
+        deal_money: settled ? commissionOf(price, b) : '',
+        commission: b.brokerage_type === 1 ? b.commission : b.brokerage,
         created_at: dealTime,
       })
       .returning('id')

@@ -65,8 +65,10 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
       if (!uploads) return fail('附件须为您本人上传的图片，请重新上传')
 
       const building = report.house_id
-        ? await app.db.selectFrom('buildings').select('commission').where('id', '=', report.house_id).executeTakeFirst()
+        ? await app.db.selectFrom('buildings').select(['brokerage_type', 'commission', 'brokerage']).where('id', '=', report.house_id).executeTakeFirst()
         : undefined
+      // The terms the agent saw on the development: a rate, or a fixed amount for any other kind.
+      const terms = building ? (building.brokerage_type === 1 ? building.commission : building.brokerage) : ''
       const saved = await app.db.transaction().execute(async (trx) => {
         // The outcome is claimed first: of two saves at once only one finds the viewing still open.
         const claimed = await trx.updateTable('reports').set({ is_deal: 1 }).where('id', '=', report.id).where('is_see', '=', 1).where('is_deal', 'is', null).executeTakeFirst()
@@ -79,7 +81,7 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
             deal_address: address,
             deal_price: price,
             deal_money: money,
-            commission: building?.commission ?? '',
+            commission: terms,
             created_at: now(),
           })
           .returning('id')
