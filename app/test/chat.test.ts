@@ -278,6 +278,28 @@ describe('chat screen', () => {
     expect(bubbles()).toHaveLength(13)
   })
 
+  it('a refused history page is told at the bottom of the screen; the list stays and a pull-down asks again', async () => {
+    await aMemberAndPartner()
+    const asked: unknown[] = []
+    const realFetch = globalThis.fetch
+    vi.spyOn(globalThis, 'fetch').mockImplementation((input, init) => {
+      if (String(input).endsWith('/ChatMessage/chatlist')) asked.push(JSON.parse(String(init?.body)))
+      return realFetch(input, init)
+    })
+    await openChat({ id: 2147483647 + 1 }, '不存在')
+    await waitFor(() => asked.length === 1 && document.querySelector('.van-toast--bottom') !== null)
+    expect(bubbles()).toEqual([])
+    expect(frame().querySelector('.no-more')).toBeNull()
+    startPullDownRefresh()
+    await waitFor(() => asked.length === 2)
+    await settle()
+    expect(topPage()!.refreshing.value).toBe(false)
+    expect(asked).toEqual([
+      { page: 1, toid: '2147483648' },
+      { page: 1, toid: '2147483648' },
+    ])
+  })
+
   it('a text is sent as a say frame, shows on the right and reaches the partner; the input empties', async () => {
     const { me, partner } = await aMemberAndPartner()
     const theirPhone = await otherPhone(rt, partner)
