@@ -75,7 +75,7 @@ describe('agent deals journey', () => {
     expect(await title(page, DETAIL)).toBe('业绩详情')
     expect(await detail.locator('.label').allInnerTexts()).toEqual(['成交时间', '成交项目', '成交总价', '佣金金额', '返佣比例', '成交人', '陪看人'])
     expect(await detail.locator('.field', { hasText: '陪看人' }).locator('.value').innerText()).toBe('无')
-    expect(await detail.locator('.field', { hasText: '返佣比例' }).locator('.value').innerText()).toMatch(/^\d\.\d%$/)
+    expect(await detail.locator('.field', { hasText: '返佣比例' }).locator('.value').innerText()).toMatch(/^(\d\.\d%|\d+元\/套)$/)
     await shot(page, 'agent-grade-detail')
     await p.close()
   })
