@@ -51,17 +51,20 @@ describe('location chooser', () => {
     expect(await answer).toBeNull()
   })
 
-  it('opens without a start point, and 取消 gives nothing', async () => {
+  it('opens on the stored city without a start point, looking further out until places are found', async () => {
     setStorage('city', { city_code: '320100', city_name: '南京' })
+    const nanjing = await svc.db.selectFrom('areas').select('area_name').where('city_code', '=', '320100').execute()
     const answer = chooseLocation()
-    await waitFor(() => chooser() !== null && !!document.querySelector('.cwj-chooser .places li'))
+    await waitFor(() => placeRows().length > 0)
+    const addresses = placeRows().map((r) => r.querySelector('.addr')!.textContent!)
+    for (const a of addresses) expect(nanjing.some((n) => a.includes(n.area_name))).toBe(true)
     button('取消').click()
     expect(await answer).toBeNull()
     expect(chooser()).toBeNull()
   })
 
   it('says so when nothing lies around, and 确定 cannot be pressed', async () => {
-    const answer = chooseLocation({ latitude: 30, longitude: 125 })
+    const answer = chooseLocation({ latitude: 30, longitude: 126 })
     await waitFor(() => document.querySelector('.cwj-chooser .places .empty') !== null)
     expect(document.querySelector('.cwj-chooser .places .empty')?.textContent).toBe('附近没有找到地点')
     expect(button('确定').disabled).toBe(true)
