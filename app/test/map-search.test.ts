@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { back, buildUrl, chooseLocation, isLoadingShown, open, pages, setMapBase, setStorage, type District } from '@/platform'
+import { back, buildUrl, chooseLocation, userBack, isLoadingShown, open, pages, setMapBase, setStorage, type District } from '@/platform'
 import { areaForTap, cityTextOf, coversOf, joinAreas } from '@/pages/minePage/mapFind/map-find'
 import { bubblesOf, centreOf } from '@/pages/minePage/mapFindArea/map-find-area'
 import { launch, serviceForApp, settle, toastText, topPath, visibleFrame, waitFor } from './service'
@@ -61,6 +61,21 @@ describe('location chooser', () => {
     button('取消').click()
     expect(await answer).toBeNull()
     expect(chooser()).toBeNull()
+  })
+
+  it('closes on the phone back gesture and leaves the screen under it in place', async () => {
+    const { unmount } = await launch()
+    await open('pages/minePage/mapFind/mapFind')
+    const answer = chooseLocation({ latitude: 31.85, longitude: 117.26 })
+    await waitFor(() => chooser() !== null)
+    userBack()
+    expect(await answer).toBeNull()
+    expect(chooser()).toBeNull()
+    expect(topPath()).toBe('pages/minePage/mapFind/mapFind')
+    userBack()
+    await settle(2)
+    expect(topPath()).not.toBe('pages/minePage/mapFind/mapFind')
+    unmount()
   })
 
   it('says so when nothing lies around, and 确定 cannot be pressed', async () => {

@@ -1,6 +1,7 @@
 import type { ChosenLocation, LatLng } from './types'
 import { getStorage } from '../storage'
 import { districtQuery, parsePoint } from './service'
+import { topPage } from '../navigation/stack'
 
 export interface ChooseLocationOptions {
   /** where the map opens; without it, the centre of the stored city */
@@ -39,18 +40,21 @@ export function chooseLocation(opts: ChooseLocationOptions = {}): Promise<Chosen
     const host = document.createElement('div')
     document.body.appendChild(host)
     return new Promise<ChosenLocation | null>((resolve) => {
-      const app = createApp({
-        render: () =>
-          h(LocationChooser, {
-            start,
-            keyword: opts.keyword,
-            onDone(place: ChosenLocation | null) {
-              app.unmount()
-              host.remove()
-              resolve(place)
-            },
-          }),
-      })
+      // the phone's back gesture closes the chooser instead of the screen under it
+      const page = topPage()
+      const onBack = () => {
+        finish(null)
+        return true
+      }
+      page?.hooks.backPress.unshift(onBack)
+      function finish(place: ChosenLocation | null): void {
+        const i = page?.hooks.backPress.indexOf(onBack) ?? -1
+        if (i >= 0) page!.hooks.backPress.splice(i, 1)
+        app.unmount()
+        host.remove()
+        resolve(place)
+      }
+      const app = createApp({ render: () => h(LocationChooser, { start, keyword: opts.keyword, onDone: finish }) })
       app.mount(host)
     })
   })().finally(() => {
