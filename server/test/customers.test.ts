@@ -264,7 +264,7 @@ describe('groups', () => {
     ['a name already in use', { group_name: '意向客户' }, '该分组名称已存在'],
     ['a rename to another group’s name', { group_name: '意向客户', id: 'second' }, '该分组名称已存在'],
     ['an id that is not a group of the agent', { group_name: '新名', id: 999999 }, '该分组不存在'],
-  ])('refuses %s', async (_, body, info) => {
+  ])('refuses %s', async (_, body: { group_name: string; id?: string | number }, info) => {
     const a = await givenAgent()
     await givenGroup(a.token, '意向客户')
     const second = await givenGroup(a.token, '已看房')
