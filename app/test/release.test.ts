@@ -140,14 +140,17 @@ describe('listing forms', () => {
     expect(topPath()).toBe(path)
   })
 
-  it('checks a field when it loses focus', async () => {
+  it('checks a field when it loses focus, and again while it is typed into after a failure', async () => {
     const screen = await openForm(NEW)
     await blur(screen, 'area')
     expect(errorOf(screen, 'area')).toBe('请输入房屋面积')
     expect(errorOf(screen, 'name')).toBe('')
     await type(screen, 'area', '88')
-    await blur(screen, 'area')
     expect(errorOf(screen, 'area')).toBe('')
+    await type(screen, 'area', '')
+    expect(errorOf(screen, 'area')).toBe('')
+    await blur(screen, 'area')
+    expect(errorOf(screen, 'area')).toBe('请输入房屋面积')
   })
 
   it('adds floor-plan rows, each with the logo and an empty info field', async () => {

@@ -109,6 +109,11 @@ export function useReleaseForm() {
     if (rule) errors[field] = ruleFailure(rule, values) ?? ''
   }
 
+  /** Typing into a field that shows its failure checks it again, so a mended field clears at once. */
+  function typed(field: ReleaseRule['field']): void {
+    if (errors[field]) blurred(field)
+  }
+
   /** The button: the rules in order; the first failure is marked on its field and returned. */
   function check(): ReleaseRule | null {
     const failed = firstFailure(values)
@@ -122,5 +127,5 @@ export function useReleaseForm() {
     values.address = p.address
   }
 
-  return { values, errors, blurred, check, placeChosen }
+  return { values, errors, blurred, typed, check, placeChosen }
 }
