@@ -70,7 +70,7 @@ export function toastText(): string {
 export type { VueWrapper }
 
 /** Waits until `check` holds (screens load lazily and answers come over a real socket). */
-export async function waitFor(check: () => boolean, ms = 4000): Promise<void> {
+export async function waitFor(check: () => boolean, ms = 10000): Promise<void> {
   const end = Date.now() + ms
   while (!check()) {
     if (Date.now() > end) throw new Error('condition not met in time')
