@@ -114,6 +114,19 @@ describe('POI map screen', () => {
     expect(url.searchParams.get('locations')).toBe('117.3,31.9')
     expect(url.searchParams.has('name')).toBe(false)
   })
+
+  it.each([
+    ['a page of the app\'s own origin runs as an opaque origin', () => `${window.location.origin}/around/?a=1`, false],
+    ['a page of another origin keeps its origin', () => 'http://maps.example/around/?a=1', true],
+  ])('web view: %s', async (_name, src, sameOrigin) => {
+    const { mount } = await import('@vue/test-utils')
+    const { default: WebView } = await import('@/platform/webview/WebView.vue')
+    const w = mount(WebView, { props: { src: src() } })
+    const sandbox = w.find('iframe').attributes('sandbox')!.split(' ')
+    expect(sandbox).toContain('allow-scripts')
+    expect(sandbox.includes('allow-same-origin')).toBe(sameOrigin)
+    w.unmount()
+  })
 })
 
 describe('surroundings map screen', () => {
