@@ -24,6 +24,11 @@ describe('listing publication forms', () => {
     await form.getByText('确定预约看房').click()
     await page.locator('.van-toast', { hasText: '请输入小区名称' }).waitFor()
     await form.locator('.van-field__error-message', { hasText: '请输入小区名称' }).waitFor()
+    // the field to fill is scrolled back into view
+    await expect.poll(async () => {
+      const box = await form.locator('input[name="name"]').boundingBox()
+      return box !== null && box.y > 44 && box.y + box.height < 812
+    }).toBe(true)
     await shot(page, 'release-new-name-missing')
     await form.locator('input[name="name"]').fill('澄湖雅苑')
     await form.getByText('确定预约看房').click()
