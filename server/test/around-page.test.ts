@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startService, type TestService } from './helpers'
+import { startService, type TestService } from './helpers.ts'
 
 let svc: TestService
 let building: { building_name: string; latitude: number; longitude: number }
@@ -32,7 +32,7 @@ function panels(html: string): string[][] {
   return html
     .split('<section class="panel"')
     .slice(1)
-    .map((p) => Array.from(p.matchAll(/<div class="name">([^<]*)<\/div>/g), (m) => m[1]))
+    .map((p) => Array.from(p.matchAll(/<div class="name">([^<]*)<\/div>/g), (m: RegExpMatchArray) => m[1]))
 }
 
 describe('around page', () => {
@@ -41,14 +41,14 @@ describe('around page', () => {
     expect(http).toBe(200)
     expect(type).toContain('text/html')
     expect(csp).toContain("default-src 'none'")
-    expect(Array.from(html.matchAll(/<label for="tab-\d">([^<]*)<\/label>/g), (m) => m[1])).toEqual(['交通', '教育', '医疗', '商业'])
+    expect(Array.from(html.matchAll(/<label for="tab-\d">([^<]*)<\/label>/g), (m: RegExpMatchArray) => m[1])).toEqual(['交通', '教育', '医疗', '商业'])
     expect(html).toContain('<input type="radio" name="tab" id="tab-0" checked>')
     const lists = panels(html)
     expect(lists).toHaveLength(4)
     expect(lists.every((l) => l.length > 0)).toBe(true)
     expect(lists[0].some((n) => n.endsWith('地铁站') || n.endsWith('公交站'))).toBe(true)
     expect(lists[2].every((n) => n.endsWith('医院') || n.endsWith('大药房'))).toBe(true)
-    const metres = Array.from(html.split('<section class="panel"')[1].matchAll(/(\d+)米/g), (m) => Number(m[1]))
+    const metres = Array.from(html.split('<section class="panel"')[1].matchAll(/(\d+)米/g), (m: RegExpMatchArray) => Number(m[1]))
     expect(metres).toEqual([...metres].sort((a, b) => a - b))
     expect(metres.every((m) => m <= 1000)).toBe(true)
     expect(html).toContain('<svg class="plot"')
