@@ -10,6 +10,7 @@ export default mergeConfig(
       setupFiles: ['test/setup.ts'],
       // screens load lazily and talk to a real service; under a full parallel run that takes longer
       testTimeout: 20000,
+      maxWorkers: 6,
       hookTimeout: 30000,
       server: { deps: { inline: ['vant'] } },
       // As in the app (main.ts): failures the API client has already reported to the user are not errors.

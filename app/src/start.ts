@@ -27,9 +27,11 @@ export async function startApp(target: Element | string, opts: { history?: boole
   statusBarHeight.value = getSystemInfo().statusBarHeight
   if (opts.updateCheck !== false) void checkUpdate()
   // The realtime connection of a stored session starts a moment after launch; a login starts it otherwise.
-  setTimeout(() => {
-    if (hasStorage('token')) im.start()
+  const socketTimer = setTimeout(() => {
+    // A login in the first second has already opened the connection; it is not replaced.
+    if (hasStorage('token') && im.state.value === 'idle') im.start()
   }, 1000)
+  app.onUnmount(() => clearTimeout(socketTimer))
 
   const deepLink = typeof location !== 'undefined' ? parseUrl(decodeURIComponent(location.hash.slice(1))) : null
   if (!hasStorage('isAgree')) {

@@ -72,7 +72,8 @@ describe('agent directory', () => {
   ])('a search for %s replaces the rows with %i agents; the end hint shows only from four rows', async (text, n, hint) => {
     const { root, unmount } = await asMember()
     await open('pages/homePage/agentList/agentList')
-    await waitFor(() => names(root).length === 10)
+    // the first page is there (the list may already be fetching the next one)
+    await waitFor(() => names(root).length >= 10)
     await searchFor(root, text)
     await waitFor(() => names(root).length === n)
     expect(names(root).every((x) => x?.startsWith(text))).toBe(true)
@@ -83,7 +84,8 @@ describe('agent directory', () => {
   it('a search that finds nobody says so', async () => {
     const { root, unmount } = await asMember()
     await open('pages/homePage/agentList/agentList')
-    await waitFor(() => names(root).length === 10)
+    // the first page is there (the list may already be fetching the next one)
+    await waitFor(() => names(root).length >= 10)
     await searchFor(root, '无此人')
     await waitFor(() => names(root).length === 0)
     expect(visibleFrame(root).textContent).toContain('~ 搜索无数据 ~')

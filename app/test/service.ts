@@ -5,6 +5,7 @@ import { setApiBase } from '@/common/http'
 import { hideAllToasts, pages, resetStack, setSystemOverrides } from '@/platform'
 import { startApp } from '@/start'
 import type { App } from 'vue'
+import { launchedApp } from './launched'
 
 declare global {
   interface Window {
@@ -22,8 +23,10 @@ export async function serviceForApp(opts: Parameters<typeof startService>[0] = {
   return { ...svc, url }
 }
 
+
 /** Starts the whole app in a fresh element, as a phone launch would (no browser history, no update check). */
 export async function launch(): Promise<{ app: App; root: HTMLElement; unmount(): void }> {
+  launchedApp.unmount()
   resetStack()
   hideAllToasts()
   setSystemOverrides({ platform: 'android', statusBarHeight: 20 })
@@ -32,11 +35,13 @@ export async function launch(): Promise<{ app: App; root: HTMLElement; unmount()
   document.getElementById('app')?.remove()
   document.body.appendChild(root)
   const app = await startApp(root, { history: false, updateCheck: false })
+  launchedApp.set(app)
   await settle()
   return {
     app,
     root,
     unmount() {
+      launchedApp.forget(app)
       app.unmount()
       resetStack()
     },
@@ -73,7 +78,11 @@ export type { VueWrapper }
 export async function waitFor(check: () => boolean, ms = 10000): Promise<void> {
   const end = Date.now() + ms
   while (!check()) {
-    if (Date.now() > end) throw new Error('condition not met in time')
+    if (Date.now() > end) {
+      const frames = document.querySelectorAll('.cwj-frame')
+      const top = frames[frames.length - 1]
+      throw new Error(`condition not met in time; on screen: ${top?.getAttribute('data-path')} ${top?.textContent?.replace(/\s+/g, ' ').slice(0, 240)} | toast: ${toastText()}`)
+    }
     await settle(1)
   }
 }

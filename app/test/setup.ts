@@ -1,5 +1,8 @@
-import { afterEach } from 'vitest'
+import { afterAll, afterEach } from 'vitest'
+import { launchedApp } from './launched'
 
 afterEach(() => {
   localStorage.clear()
 })
+
+afterAll(() => launchedApp.unmount())
