@@ -30,6 +30,17 @@ export interface Stack {
 
 /** The service as `npm start` runs it (demo data, the built app), on free ports over a temporary data folder. */
 export async function startStack(env: Record<string, string> = {}): Promise<Stack> {
+  // A free port may be taken by a parallel journey between the look-up and the listen: try afresh.
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await startStackOnce(env)
+    } catch (e) {
+      if (attempt >= 4 || !String((e as Error).message).includes('EADDRINUSE')) throw e
+    }
+  }
+}
+
+async function startStackOnce(env: Record<string, string>): Promise<Stack> {
   const appDir = path.join(root, 'app/dist')
   if (!existsSync(path.join(appDir, 'index.html'))) throw new Error('the app is not built: run `npm run build` first')
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'cwj-e2e-'))
@@ -46,7 +57,10 @@ export async function startStack(env: Record<string, string> = {}): Promise<Stac
   const url = `http://127.0.0.1:${port}`
   const deadline = Date.now() + 45000
   for (;;) {
-    if (child.exitCode !== null) throw new Error(`service exited: ${output}`)
+    if (child.exitCode !== null) {
+      rmSync(dataDir, { recursive: true, force: true })
+      throw new Error(`service exited: ${output}`)
+    }
     try {
       const r = await fetch(`${url}/http/update`)
       if (r.ok) break
