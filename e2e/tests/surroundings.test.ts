@@ -115,18 +115,17 @@ describe('surroundings', () => {
     await city.locator('path.leaflet-interactive, .leaflet-overlay-pane path').first().waitFor({ state: 'attached' })
     await city.locator('.leaflet-tile-loaded').first().waitFor()
     await shot(page, 'city-outline-map')
-    // zoomed out by the wheel, the city's outline comes into view
+    // zoomed out by the wheel, the city's outline comes into view (each wheel step animates; a busy machine needs more of them)
     await page.mouse.move(187, 400)
-    for (let i = 0; i < 8; i++) {
-      await page.mouse.wheel(0, 600)
-      await page.waitForTimeout(250)
+    const outlineInView = async () => {
+      const box = await city.locator('.leaflet-overlay-pane path').first().boundingBox()
+      return box ? box.width > 40 && box.x < 375 && box.x + box.width > 0 : false
     }
-    await expect
-      .poll(async () => {
-        const box = await city.locator('.leaflet-overlay-pane path').first().boundingBox()
-        return box ? box.width > 40 && box.x < 375 && box.x + box.width > 0 : false
-      })
-      .toBe(true)
+    for (let i = 0; i < 24 && !(await outlineInView()); i++) {
+      await page.mouse.wheel(0, 600)
+      await page.waitForTimeout(300)
+    }
+    await expect.poll(outlineInView, { timeout: 10000 }).toBe(true)
     await noToast(page)
     await shot(page, 'city-outline-zoomed-out')
     await p.close()
