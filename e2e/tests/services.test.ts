@@ -54,12 +54,13 @@ describe('services journey', () => {
     const picker = form.getByPlaceholder('请输入新房名称')
     await picker.fill('澄湖')
     await picker.press('Enter')
-    const rows = form.locator('.lv-select .dropdown .row')
-    await rows.first().waitFor()
-    const name = (await rows.first().innerText()).trim()
+    // the "加载中···" row shows first; the answer's rows follow it
+    const found = form.locator('.lv-select .dropdown .row', { hasText: '澄湖' }).first()
+    await found.waitFor()
+    const name = (await found.innerText()).trim()
     expect(name).toContain('澄湖')
     await shot(page, 'services-car-picker')
-    await rows.first().click()
+    await found.click()
     await expect.poll(() => picker.inputValue()).toBe(name)
 
     await form.locator('.item', { hasText: '上车地点' }).click()
