@@ -208,7 +208,7 @@ describe('new-home list rules', () => {
 
   it('sends the delivery choice as delivery_type, empty filters as empty texts, and no city', () => {
     const f = applyChoices(noFilters(), [{ id: 3, value: '毛坯', type: 'delivery_list' }])
-    expect(listRequest(f, '', 2)).toEqual({ area_code: '', type: '', delivery_type: 3, average_price: '', building_name: '', page: 2, p: 10 })
+    expect(listRequest(f, '', 2)).toEqual({ area_code: '', type: '', delivery_type: '3', average_price: '', building_name: '', page: 2, p: 10 })
   })
 
   it.each([

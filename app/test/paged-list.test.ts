@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { mount } from '@vue/test-utils'
-import { usePagedList, rowsOfPageRecord } from '@/common/paged-list'
+import { usePagedList, rowsOfPageRecord, type PagedList } from '@/common/paged-list'
 import type { Envelope } from '@/common/http'
 import { isLoadingShown } from '@/platform'
 
@@ -14,13 +14,13 @@ function listOf(total: number, opts: { pageRecord?: boolean; failPage?: number }
     const rows = Array.from({ length: Math.max(0, Math.min(10, total - (page - 1) * 10)) }, (_, i) => (page - 1) * 10 + i + 1)
     return { status: 1, info: '', data: opts.pageRecord ? { list: rows, totalPages: Math.ceil(total / 10) } : rows }
   }
-  let list!: ReturnType<typeof usePagedList<number>>
+  let list!: PagedList<number>
   mount(
     defineComponent({
       setup() {
-        list = usePagedList<number>({
+        list = usePagedList<number, { list: number[] } | number[]>({
           bindPage: false,
-          rows: opts.pageRecord ? rowsOfPageRecord : undefined,
+          rows: opts.pageRecord ? (data) => rowsOfPageRecord(data as { list: number[] }) : undefined,
           request: (page) => {
             asked.push(page)
             return new Promise((resolve) => pending.push(() => resolve(respond(page))))

@@ -13,10 +13,10 @@ export function ok<T>(data: T, info = '成功'): Envelope<T> {
   return { status: STATUS_OK, info, data }
 }
 
-export function fail(info: string, data: unknown = null): Envelope {
-  return { status: STATUS_FAIL, info, data }
+export function fail(info: string): Envelope<null> {
+  return { status: STATUS_FAIL, info, data: null }
 }
 
-export function expired(info = '登录已过期，请重新登录'): Envelope {
+export function expired(info = '登录已过期，请重新登录'): Envelope<null> {
   return { status: STATUS_SESSION, info, data: null }
 }

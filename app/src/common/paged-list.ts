@@ -1,14 +1,14 @@
-import { ref, shallowRef } from 'vue'
+import { type Ref, type ShallowRef, ref, shallowRef } from 'vue'
 import { hideLoading, onPullDownRefresh, onReachBottom, showLoading, showToast, stopPullDownRefresh, usePage } from '@/platform'
-import type { Envelope } from './http'
+import type { Answer } from '@cwj/contract'
 
 export const PAGE_SIZE = 10
 
-export interface PagedListOptions<Row> {
+export interface PagedListOptions<Data, Row> {
   /** Sends the call for one page; the paging fields are added by the caller from `page`. */
-  request: (page: number) => Promise<Envelope>
-  /** Rows of an answer: `data` itself for most calls, `data.list` for the building list. */
-  rows?: (data: any) => Row[]
+  request: (page: number) => Promise<Answer<Data> | { status: number; info: string; data: Data | null }>
+  /** Rows of an answer: `data` itself for most calls (the default), `data.list` for paged records. */
+  rows?: (data: Data | null) => Row[]
   /**
    * When the pull-down animation ends: 'at-once' (the usual), 'on-answer' (at once and again when the
    * answer arrives), or a delay in ms.
@@ -22,21 +22,28 @@ export interface PagedListOptions<Row> {
   bindPage?: boolean
 }
 
-export const rowsOfData = <Row>(data: any): Row[] => (Array.isArray(data) ? data : [])
-export const rowsOfPageRecord = <Row>(data: any): Row[] => (Array.isArray(data?.list) ? data.list : [])
+export const rowsOfData = <Row>(data: readonly Row[] | null | undefined): Row[] => (Array.isArray(data) ? [...data] : [])
+export const rowsOfPageRecord = <Row>(data: { list: readonly Row[] } | null | undefined): Row[] =>
+  Array.isArray(data?.list) ? [...data.list] : []
+
+function totalPagesOf(data: unknown): number | undefined {
+  if (typeof data !== 'object' || data === null || !('totalPages' in data)) return undefined
+  return typeof data.totalPages === 'number' ? data.totalPages : undefined
+}
+
 
 /**
  * The paged-list rules every list screen follows: page from 1, ten rows a page, a short page ends the
  * list, page 1 replaces the rows and later pages append, a refresh starts again under "刷新中".
  * One page request is in flight at a time; a refresh supersedes a page still on its way.
  */
-export function usePagedList<Row = any>(opts: PagedListOptions<Row>) {
+export function usePagedList<Row, Data = readonly Row[]>(opts: PagedListOptions<Data, Row>): PagedListState<Row> {
   const rows = shallowRef<Row[]>([])
   const pageIndex = ref(1)
   const pullUpOn = ref(true)
   const loadding = ref(false)
   const totalPages = ref(0)
-  const pickRows = opts.rows ?? rowsOfData
+  const pickRows = opts.rows ?? ((data: Data | null) => rowsOfData(data as readonly Row[] | null))
   const page = opts.bindPage === false ? undefined : usePage()
 
   let generation = 0
@@ -52,7 +59,8 @@ export function usePagedList<Row = any>(opts: PagedListOptions<Row>) {
       if (opts.pullDownEnd === 'on-answer') stopPullDownRefresh(page)
       if (res.status === 1) {
         const got = pickRows(res.data)
-        if (typeof res.data?.totalPages === 'number') totalPages.value = res.data.totalPages
+        const pages = totalPagesOf(res.data)
+        if (pages !== undefined) totalPages.value = pages
         if (got.length < PAGE_SIZE || opts.whole) {
           loadding.value = false
           pullUpOn.value = false
@@ -115,4 +123,14 @@ export function usePagedList<Row = any>(opts: PagedListOptions<Row>) {
   return { rows, pageIndex, pullUpOn, loadding, totalPages, refresh, load, loadMore }
 }
 
-export type PagedList<Row = any> = ReturnType<typeof usePagedList<Row>>
+export interface PagedListState<Row> {
+  rows: ShallowRef<Row[]>
+  pageIndex: Ref<number>
+  pullUpOn: Ref<boolean>
+  loadding: Ref<boolean>
+  totalPages: Ref<number>
+  refresh: (fromPullDown?: boolean) => Promise<void>
+  load: () => Promise<void>
+  loadMore: () => Promise<void> | undefined
+}
+export type PagedList<Row> = PagedListState<Row>

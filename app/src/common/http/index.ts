@@ -1,3 +1,4 @@
+import { type Answer, type ApiPath, type BodyIn, type DataOf, paths } from '@cwj/contract'
 import { config } from '@/config'
 import { chooseImage, getStorage, hideLoading, open, removeStorage, showToast } from '@/platform'
 
@@ -115,6 +116,24 @@ export async function urequest<T = any>(opts: RequestOptions): Promise<Envelope<
   }
   if (body.status === 9) sessionExpired(body.info)
   return body
+}
+
+/** The body argument of `call`: optional where every field of the path is optional. */
+type BodyArg<P extends ApiPath> = Record<string, never> extends BodyIn<P> ? [body?: BodyIn<P>] : [body: BodyIn<P>]
+
+/**
+ * Calls one service path of the contract: method and login gate come from the path's access mode,
+ * the body and the answer are typed by its schemas.
+ */
+export async function call<P extends ApiPath>(path: P, ...[body]: BodyArg<P>): Promise<Answer<DataOf<P>>> {
+  const spec: { method: 'POST' | 'GET'; auth: string } = paths[path]
+  const answer = await urequest<DataOf<P>>({
+    url: path,
+    method: spec.method,
+    data: (body ?? {}) as Record<string, unknown>,
+    ...(spec.auth === 'member' ? {} : { token: 'none' as const }),
+  })
+  return answer as Answer<DataOf<P>>
 }
 
 export interface UploadResult {

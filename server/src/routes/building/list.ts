@@ -1,4 +1,3 @@
-import { Type } from '@sinclair/typebox'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { fail, ok } from '../../envelope.ts'
 import {
@@ -10,23 +9,11 @@ import {
   filterText,
   optionById,
 } from '../../repos/listing-filters.ts'
-import { FilterText, PageFields, offsetOf } from '../_paging.ts'
-
-export const BuildingListBody = Type.Object({
-  ...PageFields,
-  introduce: Type.Optional(Type.Union([Type.Integer({ minimum: 0, maximum: 1 }), Type.Literal('')])),
-  isBest: Type.Optional(Type.Union([Type.Integer({ minimum: 0, maximum: 1 }), Type.Literal('')])),
-  area_code: FilterText(12),
-  /** option ids of the filter menus */
-  type: FilterText(12),
-  delivery_type: FilterText(12),
-  average_price: FilterText(12),
-  /** accepted longer than a search may be, so that an overlong one gets a message of its own */
-  building_name: FilterText(1000),
-})
+import { routeOf } from '../_contract.ts'
+import { offsetOf } from '../_paging.ts'
 
 const plugin: FastifyPluginAsyncTypebox = async (app) => {
-  app.post('/building/get_list', { schema: { body: BuildingListBody } }, async (req) => {
+  app.post('/building/get_list', routeOf('/building/get_list'), async (req) => {
     const b = req.body
     const name = filterText(b.building_name)
     if (name.length > NAME_SEARCH_MAX) return fail(`楼盘名称最多${NAME_SEARCH_MAX}个字，请缩短后再搜索`)

@@ -1,3 +1,4 @@
+import type { BodyIn } from '@cwj/contract'
 import { PAGE_SIZE } from '@/common/paged-list'
 import type { CityRecord } from '@/platform'
 import type { MenuEntry, ValueChoice } from '@/components/ren-dropdown-filter/marking'
@@ -38,12 +39,12 @@ export function applyChoices(filters: ListFilters, choices: readonly ValueChoice
 }
 
 /** The fields of one page of `/building/get_list`. The list is not narrowed to a city: only the menus are. */
-export function listRequest(filters: ListFilters, building_name: string, page: number) {
+export function listRequest(filters: ListFilters, building_name: string, page: number): BodyIn<'/building/get_list'> {
   return {
-    area_code: filters.area_code,
-    type: filters.type,
-    delivery_type: filters.commission,
-    average_price: filters.average_price,
+    area_code: String(filters.area_code),
+    type: String(filters.type),
+    delivery_type: String(filters.commission),
+    average_price: String(filters.average_price),
     building_name,
     page,
     p: PAGE_SIZE,

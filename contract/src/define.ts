@@ -1,0 +1,42 @@
+import type { Static, TObject, TSchema } from '@sinclair/typebox'
+
+/**
+ * Who may call a path:
+ * - 'none': public; the token is not looked at.
+ * - 'member': a live session is required; without one the answer is status 9 and the app's
+ *   call is not even sent while no session is stored.
+ * - 'optional': public, but the member is known when a valid session comes along.
+ */
+export type Access = 'none' | 'member' | 'optional'
+
+/** One API path: how it is called, who may call it, its body (or query) and its answer's data. */
+export interface PathSpec<B extends TSchema = TSchema, D extends TSchema = TSchema> {
+  method: 'POST' | 'GET'
+  auth: Access
+  body: B
+  data: D
+  /**
+   * 'envelope' (default): `{status, info, data}` with `data` as declared.
+   * 'raw': the answer is `data` itself (the map web-service stand-ins speak their own formats).
+   */
+  answer?: 'envelope' | 'raw'
+}
+
+/** Declares a group of paths, keeping each entry's literal schema types. */
+export function definePaths<const T extends Record<string, PathSpec>>(paths: T): T {
+  return paths
+}
+
+/** The body as a caller may send it: numbers may also travel as numeral texts (the service coerces). */
+export type Sendable<T> = T extends number
+  ? number | string
+  : T extends readonly (infer E)[]
+    ? Sendable<E>[]
+    : T extends object
+      ? { [K in keyof T]: Sendable<T[K]> }
+      : T
+
+type FilledKeys<B> = B extends TObject<infer P> ? { [K in keyof P]: P[K] extends { readonly '~defaulted': true } ? K : never }[keyof P] : never
+
+/** A body as a handler sees it after the service's check: fields with defaults are always there. */
+export type Checked<B extends TSchema> = Static<B> & { [K in FilledKeys<B> & keyof Static<B>]-?: Exclude<Static<B>[K], undefined> }

@@ -1,0 +1,5 @@
+export * from './envelope.ts'
+export * from './common.ts'
+export * from './define.ts'
+export * from './api.ts'
+export * from './listings.ts'
