@@ -1,5 +1,7 @@
 import type { Static } from '@sinclair/typebox'
 import type { Checked, PathSpec, Sendable } from './define.ts'
+import { accountPaths } from './account.ts'
+import { agentPaths } from './agent.ts'
 import { listingPaths } from './listings.ts'
 
 /**
@@ -8,6 +10,8 @@ import { listingPaths } from './listings.ts'
  */
 export const paths = {
   ...listingPaths,
+  ...accountPaths,
+  ...agentPaths,
 } as const satisfies Record<string, PathSpec>
 
 export type Paths = typeof paths

@@ -1,0 +1,2 @@
+// The frames of the realtime socket, one JSON text each, told apart by `type`.
+export {}
