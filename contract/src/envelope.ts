@@ -14,6 +14,9 @@ export function Envelope<D extends TSchema>(data: D) {
   return Type.Object({
     status: Type.Integer(),
     info: Type.String(),
-    data: Type.Unsafe<Static<D> | null>({ ...data, nullable: true }),
+    // a union gets a null branch of its own: `nullable` beside `anyOf` is not read by the serializer
+    data: Type.Unsafe<Static<D> | null>(
+      'anyOf' in data && Array.isArray(data.anyOf) ? { ...data, anyOf: [...(data.anyOf as TSchema[]), Type.Null()] } : { ...data, nullable: true },
+    ),
   })
 }

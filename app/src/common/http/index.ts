@@ -136,6 +136,16 @@ export async function call<P extends ApiPath>(path: P, ...[body]: BodyArg<P>): P
   return answer as Answer<DataOf<P>>
 }
 
+/**
+ * The failure branch every screen shares: a failed answer's message is shown as a toast. True when
+ * the answer succeeded, so `if (!succeeded(res)) return` leaves `res.data` typed for the rest.
+ */
+export function succeeded<D>(res: Answer<D>): res is Extract<Answer<D>, { status: 1 }> {
+  if (res.status === 1) return true
+  showToast({ title: res.info, icon: 'none' })
+  return false
+}
+
 export interface UploadResult {
   url: string
   show_url: string
