@@ -4,7 +4,7 @@ import { appValues } from './common/app-values'
 import { isReported } from './common/http'
 import { checkUpdate } from './common/update'
 import { im } from './im'
-import { findEntry, getStorage, getSystemInfo, hasStorage, installHistory, open, parseUrl, replaceAll, startAt, statusBarHeight } from './platform'
+import { ENTRY_PATH, findEntry, getStorage, getSystemInfo, go, hasStorage, installHistory, open, parseUrl, startAt, statusBarHeight } from './platform'
 import TabBar from './components/tabbar/tabbar.vue'
 
 /**
@@ -35,11 +35,11 @@ export async function startApp(target: Element | string, opts: { history?: boole
 
   const deepLink = typeof location !== 'undefined' ? parseUrl(decodeURIComponent(location.hash.slice(1))) : null
   if (!hasStorage('isAgree')) {
-    await replaceAll('/pages/privacy/privacy')
+    await go.consent.replaceAll()
   } else {
     await startAt()
     // A reload keeps the screen the address names, on top of home.
-    if (deepLink?.path && deepLink.path !== 'pages/home/home' && findEntry(deepLink.path) && getStorage('isAgree')) {
+    if (deepLink?.path && deepLink.path !== ENTRY_PATH && findEntry(deepLink.path) && getStorage('isAgree')) {
       await open(location.hash.slice(1))
     }
   }

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest'
-import { loginCheck } from '@/pages/login/login/login'
-import { codeCheck, registerCheck, type RegisterFields } from '@/pages/login/register/register'
-import { resetCheck, type ResetFields } from '@/pages/login/findPassword/findPassword'
-import { changeCheck } from '@/pages/minePage/changePassword/changePassword'
+import { loginCheck } from '@/screens/account/login-check'
+import { codeCheck, registerCheck, type RegisterFields } from '@/screens/account/register-check'
+import { resetCheck, type ResetFields } from '@/screens/account/reset-check'
+import { changeCheck } from '@/screens/account/change-password-check'
 import { clampInput } from '@/components/wInput/clamp'
 
 const goodRegistration = (o: Partial<RegisterFields> = {}): RegisterFields => ({

@@ -1,8 +1,8 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
-import { device, open, setStorage } from '@/platform'
+import { go, device, setStorage } from '@/platform'
 import { now } from '../../server/src/db/index'
-import { type Agent, useAgentPages } from '@/pages/homePage/agentList/agents'
-import type { Envelope } from '@/common/http'
+import { type Agent, useAgentPages } from '@/screens/services/agents'
+import type { Answer } from '@cwj/contract'
 import { launch, serviceForApp, settle, topPath, visibleFrame, waitFor } from './service'
 import { givenMember } from '../../server/test/helpers'
 
@@ -47,7 +47,7 @@ describe('agent directory', () => {
   it('pages the agents ten at a time; a row shows its picture or the logo, agency and area, and calls the agent', async () => {
     const call = vi.spyOn(device, 'makePhoneCall').mockImplementation(() => {})
     const { root, unmount } = await asMember()
-    await open('pages/homePage/agentList/agentList')
+    await go.agentList()
     await waitFor(() => names(root).length === 10)
     const frame = visibleFrame(root)
     const heads = Array.from(frame.querySelectorAll<HTMLImageElement>('.row .head')).map((i) => i.getAttribute('src'))
@@ -71,7 +71,7 @@ describe('agent directory', () => {
     ['五人组', 5, '没有更多了'],
   ])('a search for %s replaces the rows with %i agents; the end hint shows only from four rows', async (text, n, hint) => {
     const { root, unmount } = await asMember()
-    await open('pages/homePage/agentList/agentList')
+    await go.agentList()
     // the first page is there (the list may already be fetching the next one)
     await waitFor(() => names(root).length >= 10)
     await searchFor(root, text)
@@ -83,7 +83,7 @@ describe('agent directory', () => {
 
   it('a search that finds nobody says so', async () => {
     const { root, unmount } = await asMember()
-    await open('pages/homePage/agentList/agentList')
+    await go.agentList()
     // the first page is there (the list may already be fetching the next one)
     await waitFor(() => names(root).length >= 10)
     await searchFor(root, '无此人')
@@ -94,11 +94,11 @@ describe('agent directory', () => {
 })
 
 describe('directory paging', () => {
-  const page = (n: number): Envelope => ({ status: 1, info: '', data: Array.from({ length: n }, (_, i) => ({ name: `a${i}` }) as Agent) })
+  const page = (n: number): Answer<Agent[]> => ({ status: 1, info: '', data: Array.from({ length: n }, (_, i) => ({ name: `a${i}` }) as Agent) })
 
   it('an answer without a list keeps the rows and shows the error state; a retry asks for the same page', async () => {
     const asked: number[] = []
-    const answers: Array<Envelope | Error> = [page(10), { status: 0, info: '失败', data: null }, new Error('offline'), page(2)]
+    const answers: Array<Answer<Agent[]> | Error> = [page(10), { status: 0, info: '失败', data: null }, new Error('offline'), page(2)]
     const p = useAgentPages(async (n) => {
       asked.push(n)
       const a = answers.shift()!
@@ -120,7 +120,7 @@ describe('directory paging', () => {
   })
 
   it('a reload supersedes a page still on its way', async () => {
-    let release!: (e: Envelope) => void
+    let release!: (e: Answer<Agent[]>) => void
     const calls: number[] = []
     const p = useAgentPages((n) => {
       calls.push(n)
@@ -150,7 +150,7 @@ describe('my sales agents', () => {
   it('ten agents on page 1 ask for page 2 at the bottom; four show the no-more line at once', async () => {
     const { m, root, unmount } = await asMember()
     await givenSales(m.id, 10)
-    await open('pages/minePage/myAgent/myAgent')
+    await go.mySales()
     await waitFor(() => visibleFrame(root).querySelectorAll('.row').length === 10)
     expect(visibleFrame(root).textContent).not.toContain('没有更多了')
     const frame = visibleFrame(root)
@@ -164,7 +164,7 @@ describe('my sales agents', () => {
 
     const other = await asMember()
     await givenSales(other.m.id, 4)
-    await open('pages/minePage/myAgent/myAgent')
+    await go.mySales()
     await waitFor(() => visibleFrame(other.root).querySelectorAll('.row').length === 4)
     expect(visibleFrame(other.root).textContent).toContain('没有更多了')
     expect(topPath()).toBe('pages/minePage/myAgent/myAgent')

@@ -6,12 +6,12 @@ import type { RealtimeServer } from '../../server/src/realtime/server'
 import { givenMember } from '../../server/test/helpers'
 import { now } from '../../server/src/db/index.ts'
 import { im } from '@/im'
-import { buildUrl, getStorage, isLoadingShown, open, setStorage, setSystemOverrides, startPullDownRefresh, topPage, userBack } from '@/platform'
+import { go, getStorage, isLoadingShown, setStorage, setSystemOverrides, startPullDownRefresh, topPage, userBack } from '@/platform'
 import { launch, serviceForApp, settle, toastText, topPath, visibleFrame, waitFor } from './service'
 import { otherPhone, socketForApp } from './realtime'
 import { generateRichTextNode, imageAddress } from '@/components/im-chat/rich-text'
 import { albumPages, albums, deleteLast, EMOJI_PER_PAGE, MAX_PAGES } from '@/components/im-chat/emoji'
-import { imageDisplaySize, sameId, sentRecord, toDisplayRecord, withOlderPage, type ChatRecord } from '@/pages/chat/chat'
+import { imageDisplaySize, sameId, sentRecord, toDisplayRecord, withOlderPage, type ChatRecord } from '@/components/im-chat/records'
 import { defaultUrl } from '@/common/http'
 
 // happy-dom never loads a picture from a blob address, so the platform's size reader answers the size set here.
@@ -204,7 +204,7 @@ describe('chat screen', () => {
   async function openChat(partner: { id: number }, name = '置业顾问') {
     current = await launch()
     await waitFor(() => rt.registry.all().some((c) => c.memberId === Number(getStorage('memberId'))))
-    await open(buildUrl('/pages/chat/chat', { toId: partner.id, name }))
+    await go.chat({ toId: partner.id, name })
     await waitFor(() => topPath() === 'pages/chat/chat')
     await settle()
   }

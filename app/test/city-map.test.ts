@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
-import { open, setMapBase, setStorage } from '@/platform'
+import { go, setMapBase, setStorage } from '@/platform'
 import { statusOf, type Located } from '@/platform/webmap/geolocation'
-import { locatedText } from '@/pages/minePage/baiduMap/city-map'
+import { locatedText } from '@/screens/maps/city-outline'
 import { launch, serviceForApp, settle, toastText, topPath, visibleFrame, waitFor } from './service'
 
 // The device's position cannot be had here; the location service answers what the test sets.
@@ -48,7 +48,7 @@ afterEach(() => {
 async function cityMap(): Promise<HTMLElement> {
   setStorage('isAgree', true)
   app = await launch()
-  await open('/pages/minePage/baiduMap/baiduMap')
+  await go.cityOutline()
   await waitFor(() => topPath() === 'pages/minePage/baiduMap/baiduMap' && !!visibleFrame(app!.root).querySelector('.cwj-webmap-overlay'))
   return visibleFrame(app.root)
 }

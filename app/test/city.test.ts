@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { nextTick } from 'vue'
 import { cityEntry, groupByInitial, searchCities } from '@/components/city-picker/grouping'
-import { getStorage, open, setStorage } from '@/platform'
+import { go, getStorage, open, setStorage } from '@/platform'
 import { givenMember } from '../../server/test/helpers'
 import { launch, serviceForApp, settle, toastText, topPath, visibleFrame, waitFor } from './service'
 
@@ -133,7 +133,7 @@ describe('city list (pages/city/city)', () => {
   it('sends the opener exactly the city name', async () => {
     const { root, unmount } = await homeWithSession()
     const got: unknown[] = []
-    await open('/pages/city/city', { events: { someEvent: (e) => got.push(e) } })
+    await go.cityList({}, { events: { someEvent: (e) => got.push(e) } })
     await waitFor(() => topPath() === 'pages/city/city' && rows(root).length > 0)
     rowNamed(root, '长沙').click()
     await waitFor(() => got.length > 0)
@@ -171,7 +171,7 @@ describe('address choice of the registration (pages/login/register/city)', () =>
     setStorage('isAgree', true)
     const { root, unmount } = await launch()
     const got: unknown[] = []
-    await open('/pages/login/register/city', { events: { someEvent: (e) => got.push(e) } })
+    await go.registerCityPicker({}, { events: { someEvent: (e) => got.push(e) } })
     await waitFor(() => topPath() === 'pages/login/register/city' && rows(root).length > 0)
     expect(visibleFrame(root).querySelector('.city-row.active')).toBeNull()
     const stored = getStorage('city')

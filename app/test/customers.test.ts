@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { open, setStorage, topPage } from '@/platform'
 import { tabsFor } from '@/components/tabbar/tabs'
-import { CUSTOMER_TABS, firstProblem, groupNameOf, type CustomerForm } from '@/pages/agentPage/myCustomer/customers'
+import { CUSTOMER_TABS, firstProblem, groupNameOf, type CustomerForm } from '@/screens/agent/customers'
 import { givenMember } from '../../server/test/helpers'
 import { now } from '../../server/src/db/index.ts'
 import { launch, serviceForApp, settle, toastText, topPath, visibleFrame, waitFor } from './service'

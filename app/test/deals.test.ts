@@ -4,7 +4,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { flushPromises } from '@vue/test-utils'
 import { setApiBase } from '@/common/http'
 import { formatDate } from '@/common/util'
-import { buildUrl, open, replaceAll, setStorage } from '@/platform'
+import { go, buildUrl, open, setStorage } from '@/platform'
 import { now } from '../../server/src/db/index.ts'
 import { givenBuildings, givenMember } from '../../server/test/helpers'
 import { launch, serviceForApp, settle, toastText, topPath, visibleFrame, waitFor } from './service'
@@ -89,7 +89,7 @@ function watchCalls(pathName: string): Array<Record<string, unknown>> {
 
 async function openScreen(pathName: string, query: Record<string, string | number> = {}) {
   current = await launch()
-  await replaceAll('/pages/mine/mine')
+  await go.me.replaceAll()
   await open(buildUrl('/' + pathName, query))
   await waitFor(() => topPath() === pathName)
   await settle()

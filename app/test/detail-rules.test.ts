@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest'
-import { sectionAt, tabTarget } from '@/pages/homePage/newRoomDetails/section-tabs'
-import { commissionLine, facilityGroups, galleries } from '@/pages/homePage/newRoomDetails/building-detail'
-import { houseFacts, keyFigures, offerText, saleStateText } from '@/pages/homePage/secondaryDetail/house-detail'
-import { factsLine, titleLine, unfollowOutcome } from '@/pages/focus/followed'
+import { sectionAt, tabTarget } from '@/screens/listings/section-tabs'
+import { commissionLine, facilityGroups, galleries } from '@/screens/listings/new-home-detail'
+import { houseFacts, keyFigures, offerText, saleStateText } from '@/screens/listings/second-hand-detail'
+import { factsLine, titleLine, unfollowOutcome } from '@/screens/home/followed'
 import { followIcon, isHouseHunter, nextFollowState } from '@/common/follow'
 
 // Three sections laid out one under the other below the 36 px tab row.
@@ -129,11 +129,13 @@ describe('second-hand key figures and facts', () => {
 
 describe('followed rows', () => {
   it('writes the lines of each kind', () => {
-    const row = { id: 1, cover_pic: '', building_name: '国贸天成', sell_type: '在售', title: '小区 3室', fitment: '精装', area: '蜀山区', type: '住宅', house_type: '3室2厅', acreage: 89 }
-    expect(titleLine(1, row)).toEqual({ title: '国贸天成', tag: '在售' })
-    expect(titleLine(2, row)).toEqual({ title: '小区 3室', tag: '精装' })
-    expect(factsLine(1, row)).toBe('蜀山区 | 住宅')
-    expect(factsLine(2, row)).toBe('蜀山区 | 3室2厅 | 建面 89m²')
+    const shared = { id: 1, cover_pic: '', building_name: '国贸天成', area: '蜀山区', price: 15000, follow_time: 0 }
+    const building = { ...shared, sell_type: '在售', type: '住宅', average_price: 15000 }
+    const home = { ...shared, title: '小区 3室', fitment: '精装', house_type: '3室2厅', acreage: 89, total_price: 130, rent_price: 0, catid: 2 }
+    expect(titleLine(building)).toEqual({ title: '国贸天成', tag: '在售' })
+    expect(titleLine(home)).toEqual({ title: '小区 3室', tag: '精装' })
+    expect(factsLine(building)).toBe('蜀山区 | 住宅')
+    expect(factsLine(home)).toBe('蜀山区 | 3室2厅 | 建面 89m²')
   })
 
   it.each([

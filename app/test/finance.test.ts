@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
-import { device, open, setStorage } from '@/platform'
-import { aboutLines, safeMarkup, saveAdvisers } from '@/pages/homePage/finance/finance'
+import { go, device, setStorage } from '@/platform'
+import { aboutLines, safeMarkup, saveAdvisers } from '@/screens/services/finance'
 import { launch, serviceForApp, settle, toastText, topPath, visibleFrame, waitFor } from './service'
 import { givenMember } from '../../server/test/helpers'
 
@@ -52,7 +52,7 @@ describe('finance products', () => {
   it('lists the products; the phone icon dials the first 11 characters without opening the product', async () => {
     const call = vi.spyOn(device, 'makePhoneCall').mockImplementation(() => {})
     const { root, unmount } = await asMember()
-    await open('pages/homePage/finance/list')
+    await go.financeList()
     await waitFor(() => visibleFrame(root).querySelectorAll('.row').length === 2)
     const titles = Array.from(visibleFrame(root).querySelectorAll('.row .title')).map((e) => e.textContent)
     expect(titles).toEqual(['房产抵押经营贷', '装修贷'])
@@ -67,7 +67,7 @@ describe('finance products', () => {
     const call = vi.spyOn(device, 'makePhoneCall').mockImplementation(() => {})
     const add = vi.spyOn(device, 'addPhoneContact').mockImplementation(() => {})
     const { root, unmount } = await asMember()
-    await open('pages/homePage/finance/list')
+    await go.financeList()
     await waitFor(() => visibleFrame(root).querySelectorAll('.row').length === 2)
     ;(visibleFrame(root).querySelector('.row') as HTMLElement).click()
     await waitFor(() => topPath() === 'pages/homePage/finance/info' && !!visibleFrame(root).querySelector('.title'))
@@ -105,10 +105,10 @@ describe('finance products', () => {
   it('a product without the optional fields shows only the lines it has; an unknown one shows the refusal and stays blank', async () => {
     const add = vi.spyOn(device, 'addPhoneContact').mockImplementation(() => {})
     const { root, unmount } = await asMember()
-    await open(`pages/homePage/finance/info?id=${bareId}`)
+    await go.financeProduct({ id: bareId })
     await waitFor(() => !!visibleFrame(root).querySelector('.title'))
     expect(lineTexts(root)).toEqual([])
-    await open('pages/homePage/finance/info?id=999999')
+    await go.financeProduct({ id: 999999 })
     await waitFor(() => toastText().includes('该产品不存在或已下架'))
     expect(visibleFrame(root).querySelector('.title')).toBeNull()
     ;(visibleFrame(root).querySelector('.save') as HTMLElement).click()
@@ -119,7 +119,7 @@ describe('finance products', () => {
   it('without a login session the list meets the login gate', async () => {
     setStorage('isAgree', true)
     const { unmount } = await launch()
-    await open('pages/homePage/finance/list')
+    await go.financeList()
     await waitFor(() => topPath() === 'pages/login/login/login')
     unmount()
   })

@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
-import { pages, replaceAll, setStorage } from '@/platform'
+import { go, pages, setStorage } from '@/platform'
 import { setApiBase } from '@/common/http'
 import { tabsFor } from '@/components/tabbar/tabs'
 import { launch, serviceForApp, settle, toastText, topPath, visibleFrame, waitFor } from './service'
@@ -67,7 +67,7 @@ const tab = (label: string) => Array.from(frame().querySelectorAll<HTMLElement>(
 
 async function openFocus() {
   current = await launch()
-  await replaceAll('/pages/focus/focus')
+  await go.followed.replaceAll()
   await waitFor(() => topPath() === FOCUS && (names().length > 0 || frame().querySelector('.end')?.textContent !== ''))
   await settle()
 }
@@ -233,7 +233,7 @@ describe('followed listings', () => {
     await aMemberFollowing(3)
     current = await launch()
     setApiBase('http://127.0.0.1:9')
-    await replaceAll('/pages/focus/focus')
+    await go.followed.replaceAll()
     const retry = () => Array.from(frame().querySelectorAll<HTMLElement>('button')).find((b) => b.textContent === '重新加载')
     await waitFor(() => topPath() === FOCUS && retry() !== undefined)
     expect(toastText()).toContain('网络异常')

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { open, setStorage } from '@/platform'
-import { type BookingForm, dayRange, dayText, firstProblem } from '@/pages/homePage/freeCard/free-car'
+import { go, setStorage } from '@/platform'
+import { type BookingForm, dayRange, dayText, firstProblem } from '@/screens/services/free-car'
 import { launch, serviceForApp, settle, toastText, topPath, visibleFrame, waitFor } from './service'
 import { givenBuildings, givenMember } from '../../server/test/helpers'
 
@@ -81,7 +81,7 @@ const submit = (root: HTMLElement) => (frame(root).querySelector('.submit') as H
 describe('free car booking', () => {
   it('books a chosen development with the picked place, closes 1500 ms later, and 我的约车 lists it', async () => {
     const { m, root, unmount } = await asMember()
-    await open('pages/homePage/freeCard/freeCard')
+    await go.freeCarBooking()
     await waitFor(() => topPath() === 'pages/homePage/freeCard/freeCard')
     expect(frame(root).querySelector('.date')?.textContent).toBe(dayText(new Date()))
 
@@ -106,7 +106,7 @@ describe('free car booking', () => {
     expect(saved).toEqual([expect.objectContaining({ name: '王先生', mobile: '13912345678', address: '政务区天鹅湖路88号', status: 0 })])
     await waitFor(() => topPath() !== 'pages/homePage/freeCard/freeCard', 3000)
 
-    await open('pages/minePage/freeCardList/freeCardList')
+    await go.myCarBookings()
     await waitFor(() => frame(root).querySelectorAll('.row').length === 1)
     const row = frame(root).querySelector('.row')!
     expect(row.querySelector('.title')?.textContent).toBe('澄湖壹号')
@@ -117,7 +117,7 @@ describe('free car booking', () => {
 
   it('a typed name that was never chosen stops at 请输入楼盘名称, as does one edited after the choice', async () => {
     const { m, root, unmount } = await asMember()
-    await open('pages/homePage/freeCard/freeCard')
+    await go.freeCarBooking()
     await waitFor(() => !!fieldByPlaceholder(root, '请输入新房名称'))
     await type(fieldByPlaceholder(root, '请输入新房名称'), '澄湖壹号')
     await type(fieldByPlaceholder(root, '请输入姓名'), '王先生')
@@ -139,7 +139,7 @@ describe('free car booking', () => {
 
   it('a refused search hides the dropdown and says why; a refused booking keeps what was typed', async () => {
     const { root, unmount } = await asMember()
-    await open('pages/homePage/freeCard/freeCard')
+    await go.freeCarBooking()
     await waitFor(() => !!fieldByPlaceholder(root, '请输入新房名称'))
     await searchBuilding(root, '澄'.repeat(70))
     await waitFor(() => toastText().includes('楼盘名称最多'))

@@ -133,7 +133,7 @@ describe('home menu', () => {
     setStorage('isAgree', true)
     setStorage('token', m.token)
     const { unmount } = await launch()
-    const { menuAction } = await import('@/pages/home/menu-action')
+    const { menuAction } = await import('@/screens/home/menu-action')
     await menuAction('/pages/homePage/freeCard/freeCard')
     await settle()
     expect(toastText()).toContain(text)
@@ -144,7 +144,7 @@ describe('home menu', () => {
   it('the agent list entry without a session asks for a login and does not open', async () => {
     setStorage('isAgree', true)
     const { unmount } = await launch()
-    const { menuAction } = await import('@/pages/home/menu-action')
+    const { menuAction } = await import('@/screens/home/menu-action')
     await menuAction('/pages/homePage/agentList/agentList')
     await waitFor(() => topPath() === 'pages/login/login/login')
     expect(toastText()).toContain('请登录')

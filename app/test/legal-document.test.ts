@@ -3,10 +3,10 @@ import { describe, expect, it } from 'vitest'
 import type { Component } from 'vue'
 import LegalDocument from '@/components/legal-document/LegalDocument.vue'
 import { bold, legal, type LegalParagraph } from '@/components/legal-document/types'
-import ServiceAgreementScreen from '@/pages/login/fuwuxieyi/fuwuxieyi.vue'
-import { serviceAgreement } from '@/pages/login/fuwuxieyi/document'
-import PrivacyPolicyScreen from '@/pages/login/yinsixieyi/yinsixieyi.vue'
-import { privacyPolicy } from '@/pages/login/yinsixieyi/document'
+import ServiceAgreementScreen from '@/screens/account/ServiceAgreement.vue'
+import { serviceAgreement } from '@/screens/account/service-agreement'
+import PrivacyPolicyScreen from '@/screens/account/PrivacyPolicy.vue'
+import { privacyPolicy } from '@/screens/account/privacy-policy'
 
 const NUMERALS = ['一', '二', '三', '四', '五', '六', '七', '八', '九', '十', '十一']
 const chapterMark = /^([一二三四五六七八九十]+)、/

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { nextTick } from 'vue'
-import { back, open, removeStorage, setStorage, startPullDownRefresh } from '@/platform'
+import { go, back, open, removeStorage, setStorage, startPullDownRefresh } from '@/platform'
 import { rowPrice } from '@/common/price'
 import RenDropdownFilter from '@/components/ren-dropdown-filter/ren-dropdown-filter.vue'
 import renDropdownArea from '@/components/renDropdownArea/renDropdownArea.vue'
@@ -19,9 +19,9 @@ import {
   type FilterData,
   type ValueOption,
 } from '@/components/ren-dropdown-filter/marking'
-import { applyChoices, listRequest, menuData, noFilters, shownCity } from '@/pages/homePage/newRoomList/filters'
-import { hotRequest } from '@/pages/homePage/hotList/hot-list'
-import { communityMenus, confirm, menuTitle, withDistances } from '@/pages/homePage/findCommunity/community'
+import { applyChoices, listRequest, menuData, noFilters, shownCity } from '@/screens/listings/new-home-filters'
+import { hotRequest } from '@/screens/listings/hot-buildings'
+import { communityMenus, confirm, menuTitle, withDistances } from '@/screens/listings/community-search'
 import { givenBuildings, givenHouses } from '../../server/test/helpers'
 import { launch, serviceForApp, settle, toastText, topPath, visibleFrame, waitFor } from './service'
 
@@ -350,7 +350,7 @@ describe('new-home list', () => {
     setStorage('isAgree', true)
     const { root, unmount } = await launch()
     removeStorage('city')
-    await open('/pages/homePage/newRoomList/newRoomList')
+    await go.newHomeList()
     await waitFor(() => frame(root).names().length === 10)
     expect(visibleFrame(root).querySelector('.city')?.textContent).toContain('全国')
     click(visibleFrame(root).querySelector('.rdf-title'))
@@ -429,7 +429,7 @@ describe('new-home list', () => {
     await pick(root, 0, '包河区')
     const before = frame(root).names()
     setStorage('city', { city_code: '320100', city_name: '南京' })
-    await open('/pages/homePage/newsList/newsList')
+    await go.newsList()
     await waitFor(() => topPath() === 'pages/homePage/newsList/newsList')
     back()
     await settle()
@@ -491,7 +491,7 @@ describe('screens with fixed content', () => {
     const { root, unmount } = await launch()
     const fetchSpy = vi.spyOn(globalThis, 'fetch')
     try {
-      await open('/pages/homePage/findCommunity/findCommunity')
+      await go.communitySearch()
       await waitFor(() => topPath() === 'pages/homePage/findCommunity/findCommunity')
       await settle()
       const f = visibleFrame(root)
@@ -502,11 +502,11 @@ describe('screens with fixed content', () => {
       await waitFor(() => f.querySelectorAll('.van-dropdown-menu__item').length === 4)
       expect(Array.from(f.querySelectorAll('.van-dropdown-menu__title')).map((t) => t.textContent)).toEqual(['区域', '附近', '均价', '房龄'])
 
-      await open('/pages/homePage/building/building')
+      await go.buildingNews()
       await waitFor(() => topPath() === 'pages/homePage/building/building')
       expect(visibleFrame(root).textContent).toContain('在售楼栋：13#、18#，预计2022年11月11日交房，均价12800元/平')
 
-      await open('/pages/homePage/newsList/newsList')
+      await go.newsList()
       await waitFor(() => topPath() === 'pages/homePage/newsList/newsList')
       const rows = visibleFrame(root).querySelectorAll('.row')
       expect(rows).toHaveLength(5)

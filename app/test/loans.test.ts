@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import { buildUrl, open, pages, setStorage } from '@/platform'
+import { go, buildUrl, open, pages, setStorage } from '@/platform'
 import { launch, serviceForApp, settle, toastText, topPath, visibleFrame, waitFor } from './service'
 
 const FORM = 'pages/homePage/loans/loans'
@@ -19,7 +19,7 @@ afterEach(() => app?.unmount())
 async function openForm(): Promise<HTMLElement> {
   setStorage('isAgree', true)
   app = await launch()
-  await open('/pages/homePage/loans/loans')
+  await go.loanCalculator()
   await waitFor(() => topPath() === FORM && !!visibleFrame(app.root).querySelector('.start'))
   return visibleFrame(app.root)
 }
@@ -27,7 +27,7 @@ async function openForm(): Promise<HTMLElement> {
 async function openResult(datas: object | string, title = '商业贷款'): Promise<HTMLElement> {
   setStorage('isAgree', true)
   app = await launch()
-  await open(buildUrl('/pages/homePage/loans/result', { title, datas: typeof datas === 'string' ? datas : JSON.stringify(datas) }))
+  await go.loanResult({ title, datas: typeof datas === 'string' ? datas : JSON.stringify(datas) })
   await waitFor(() => topPath() === RESULT && !!visibleFrame(app.root).querySelector('.result'))
   await settle(2)
   return visibleFrame(app.root)
@@ -285,7 +285,7 @@ describe('repayment schedules', () => {
   it('titles the screen "贷款结果" when no title comes with it', async () => {
     setStorage('isAgree', true)
     app = await launch()
-    await open(buildUrl('/pages/homePage/loans/result', { datas: JSON.stringify({ money: 10, year: 5, lilv: 0.04 }) }))
+    await go.loanResult({ datas: JSON.stringify({ money: 10, year: 5, lilv: 0.04 }) })
     await waitFor(() => topPath() === RESULT)
     await settle(2)
     expect(top().title.value).toBe('贷款结果')

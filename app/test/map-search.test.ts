@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { back, buildUrl, chooseLocation, userBack, isLoadingShown, open, pages, setMapBase, setStorage, type District } from '@/platform'
-import { areaForTap, cityTextOf, coversOf, joinAreas } from '@/pages/minePage/mapFind/map-find'
-import { bubblesOf, centreOf } from '@/pages/minePage/mapFindArea/map-find-area'
+import { go, back, chooseLocation, userBack, isLoadingShown, pages, setMapBase, setStorage, type District } from '@/platform'
+import { areaForTap, cityTextOf, coversOf, joinAreas } from '@/screens/maps/map-search'
+import { bubblesOf, centreOf } from '@/screens/maps/district-map'
 import { launch, serviceForApp, settle, toastText, topPath, visibleFrame, waitFor } from './service'
 
 let svc: Awaited<ReturnType<typeof serviceForApp>>
@@ -65,7 +65,7 @@ describe('location chooser', () => {
 
   it('closes on the phone back gesture and leaves the screen under it in place', async () => {
     const { unmount } = await launch()
-    await open('pages/minePage/mapFind/mapFind')
+    await go.mapSearch()
     const answer = chooseLocation({ latitude: 31.85, longitude: 117.26 })
     await waitFor(() => chooser() !== null)
     userBack()
@@ -207,7 +207,7 @@ describe('map search screens', () => {
   it('opens the same district from its disc as from its label', async () => {
     setStorage('city', { city_code: '340100', city_name: '合肥' })
     const { unmount } = await launch()
-    await open('pages/minePage/mapFind/mapFind')
+    await go.mapSearch()
     await waitFor(() => labels().length > 0)
     const disc = frame().querySelector<HTMLElement>('.cwj-map-marker img[data-id="340111"]')!
     disc.click()
@@ -219,7 +219,7 @@ describe('map search screens', () => {
   it('tells when the map service knows no such city, and takes the loading indicator down', async () => {
     setStorage('city', { city_code: '110100', city_name: '北京' })
     const { unmount } = await launch()
-    await open('pages/minePage/mapFind/mapFind')
+    await go.mapSearch()
     await waitFor(() => toastText().includes('没有找到该城市的地图'))
     expect(isLoadingShown()).toBe(false)
     expect(labels()).toHaveLength(0)
@@ -228,7 +228,7 @@ describe('map search screens', () => {
 
   it('shows a district without buildings with no bubbles and no message', async () => {
     const { unmount } = await launch()
-    await open(buildUrl('pages/minePage/mapFindArea/mapFindArea', { area_code: '110101', latitude: 39.9, longitude: 116.4 }))
+    await go.districtMap({ area_code: '110101', latitude: 39.9, longitude: 116.4 })
     await settle(8)
     expect(callouts()).toHaveLength(0)
     expect(toastText()).toBe('')

@@ -1,8 +1,8 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
-import { agentGrid, agentTools, memberGrid } from '@/pages/mine/grids'
+import { agentGrid, agentTools, memberGrid } from '@/screens/home/me-grids'
 import { tabsFor } from '@/components/tabbar/tabs'
-import { device, findEntry, getStorage, open, pages, replaceAll, setStorage } from '@/platform'
+import { go, device, getStorage, open, pages, replaceAll, setStorage } from '@/platform'
 import { givenMember } from '../../server/test/helpers'
 import { launch, serviceForApp, settle, toastText, topPath, visibleFrame, waitFor } from './service'
 
@@ -56,14 +56,10 @@ describe('Me screen', () => {
     unmount()
   })
 
-  it('every entry names a screen of the catalogue', () => {
-    for (const g of [...memberGrid, ...agentGrid, ...agentTools]) expect(findEntry(g.url.slice(1)), g.url).toBeDefined()
-  })
-
   it('shows neither grid until the profile arrives', async () => {
     await signedIn('member')
     const { root, unmount } = await launch()
-    await replaceAll('/pages/mine/mine')
+    await go.me.replaceAll()
     await nextTick()
     await nextTick()
     expect(visibleFrame(root).querySelectorAll('.grid').length).toBe(0)
@@ -197,7 +193,7 @@ describe('feedback', () => {
 
   async function feedbackOverMe() {
     const launched = await onScreen('/pages/mine/mine')
-    await open('/pages/minePage/problem/uni-feedback')
+    await go.feedback()
     await waitFor(() => topPath() === 'pages/minePage/problem/uni-feedback')
     return launched
   }

@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
-import { pages, replaceAll, setStorage, startPullDownRefresh, topPage } from '@/platform'
+import { go, pages, setStorage, startPullDownRefresh, topPage } from '@/platform'
 import { tabsFor } from '@/components/tabbar/tabs'
 import { givenMember } from '../../server/test/helpers'
 import { now } from '../../server/src/db/index.ts'
@@ -70,7 +70,7 @@ function bottom() {
 
 async function openMsg() {
   current = await launch()
-  await replaceAll('/pages/msg/msg')
+  await go.messages.replaceAll()
   await waitFor(() => topPath() === MSG && endText() !== undefined && (names().length > 0 || endText() !== ''))
   await settle()
 }

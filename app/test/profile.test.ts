@@ -1,8 +1,8 @@
 import { readFileSync } from 'node:fs'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
-import { currentOfSex } from '@/pages/minePage/editInfo/profile-editor'
-import { getStorage, replaceAll, setStorage } from '@/platform'
+import { currentOfSex } from '@/screens/account/profile-editor'
+import { go, getStorage, setStorage } from '@/platform'
 import { givenMember } from '../../server/test/helpers'
 import { launch, serviceForApp, settle, toastText, topPath, visibleFrame, waitFor } from './service'
 
@@ -26,7 +26,7 @@ async function editing(fields: { sex?: number; name?: string; head_img?: string 
   setStorage('memberId', m.id)
   setStorage('city', { city_code: '340100', city_name: '合肥' })
   const launched = await launch()
-  await replaceAll('/pages/minePage/editInfo/editInfo')
+  await go.editProfile.replaceAll()
   await waitFor(() => topPath() === 'pages/minePage/editInfo/editInfo')
   await settle()
   const frame = () => visibleFrame(launched.root)

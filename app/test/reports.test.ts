@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { setApiBase } from '@/common/http'
-import { back, isLoadingShown, open, removeStorage, startPullDownRefresh, topPage } from '@/platform'
+import { go, back, isLoadingShown, open, removeStorage, startPullDownRefresh, topPage } from '@/platform'
 import { givenBuildings } from '../../server/test/helpers'
 import { launch, serviceForApp, settle, toastText, topPath, visibleFrame, waitFor } from './service'
 import {
@@ -300,7 +300,7 @@ describe('新增上报', () => {
     await anAgent('赵经纪')
     await openForm()
     typeInto(root(), '请输入用户名', '改过的名字')
-    await open('/pages/agentPage/needHandle')
+    await go.toDo()
     await waitFor(() => topPath() === TODO)
     back()
     await waitFor(() => topPath() === FORM && field('请输入用户名')?.value === '赵经纪')

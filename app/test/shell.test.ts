@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { checkUpdate } from '@/common/update'
 import { tabsFor } from '@/components/tabbar/tabs'
-import { back, buildUrl, onExitApp, open, pages, parseUrl, setStorage } from '@/platform'
+import { go, back, buildUrl, onExitApp, pages, parseUrl, setStorage } from '@/platform'
 import { launch, serviceForApp, settle, toastText, topPath, visibleFrame, waitFor } from './service'
 
 let svc: Awaited<ReturnType<typeof serviceForApp>>
@@ -72,7 +72,7 @@ describe('page stack', () => {
     setStorage('isAgree', true)
     const { unmount } = await launch()
     let got: unknown
-    await open('/pages/homePage/homePage', { events: { someEvent: (e) => (got = e) } })
+    await go.emptyPage({}, { events: { someEvent: (e) => (got = e) } })
     await settle()
     pages[pages.length - 1].opener.emit('someEvent', { city: '南京' })
     expect(got).toEqual({ city: '南京' })

@@ -1,8 +1,8 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { open, parseUrl, setMapBase, type Place } from '@/platform'
-import { aroundUrl } from '@/pages/homePage/POIMap/around'
-import { buildingMarker, keywordOf, positionOf, surroundingMarkers } from '@/pages/homePage/map/surroundings'
-import { surroundingsUrl } from '@/pages/homePage/newRoomDetail/web-detail'
+import { aroundUrl } from '@/screens/maps/nearby-places'
+import { buildingMarker } from '@/common/building-marker'
+import { keywordOf, positionOf, surroundingMarkers } from '@/screens/maps/surroundings'
 import { launch, serviceForApp, settle, topPath, visibleFrame, waitFor } from './service'
 
 const place = (name: string, distance: number, latitude = 31.9, longitude = 117.3): Place => ({
@@ -18,7 +18,7 @@ const centre = { latitude: 31.95631, longitude: 117.331108 }
 
 describe('map addresses', () => {
   it('reads a "&&" query as its pairs, the empty pair carrying nothing', () => {
-    expect(parseUrl(surroundingsUrl())).toEqual({
+    expect(parseUrl('/pages/homePage/map/map?latitude=31.95631&&longitude=117.331108&&name=澄湖雅苑')).toEqual({
       path: 'pages/homePage/map/map',
       query: { latitude: '31.95631', longitude: '117.331108', name: '澄湖雅苑' },
     })

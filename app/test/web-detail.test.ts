@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { pages, setMapBase, setStorage } from '@/platform'
-import { SAMPLE, webDetailTitle } from '@/pages/homePage/newRoomDetail/web-detail'
+import { SAMPLE, webDetailTitle } from '@/screens/listings/sample-detail'
 import { launch, serviceForApp, settle, topPath, visibleFrame, waitFor } from './service'
 
 const WEB_DETAIL = 'pages/homePage/newRoomDetail/newRoomDetail'

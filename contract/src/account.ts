@@ -1,4 +1,261 @@
+import { type Static, Type } from '@sinclair/typebox'
+import { MOBILE_PATTERN, Mobile, NoData, PageFields, RowId, WithDefault } from './common.ts'
 import { definePaths } from './define.ts'
 
+// The rules of the account forms. The service refuses what breaks them; the app checks the same
+// rules before it sends, so a form the app lets through is never refused for its shape.
+
+/** A new password has 6 to 20 characters; every password field of the app takes up to PASSWORD_MAX. */
+export const PASSWORD_MIN = 6
+export const PASSWORD_MAX = 20
+/** A text-message code: six digits. */
+export const SMS_CODE_LENGTH = 6
+export const SMS_CODE_PATTERN = `^\\d{${SMS_CODE_LENGTH}}$`
+/** A number gets its next code this many seconds after the last one; the code button counts down as long. */
+export const SMS_RESEND_SECONDS = 30
+/** What a code is for: a registration, or a password reset. A code of one kind never serves the other. */
+export const CODE_TYPE = { register: 1, reset: 9 } as const
+export type CodeType = (typeof CODE_TYPE)[keyof typeof CODE_TYPE]
+/** A nickname: 1 to 20 characters, none of them a control character (they would break chats and lists). */
+export const NICKNAME_MAX = 20
+/** An invitation code as typed; ours have eight characters, older ones may be longer. */
+export const INVITE_CODE_MAX = 32
+export const NICKNAME_PATTERN = '^[^\\x00-\\x1f\\x7f]*$'
+export const ADVICE_MAX = 500
+/** The contact number of a free-car booking: a mobile whose second digit is 3, 4, 5, 7, 8 or 9. */
+export const BOOKING_PHONE_PATTERN = '^1[345789]\\d{9}$'
+export const BOOKING_NAME_MAX = 20
+export const BOOKING_ADDRESS_MAX = 100
+
+const mobileRule = new RegExp(MOBILE_PATTERN)
+const codeRule = new RegExp(SMS_CODE_PATTERN)
+export const isMobile = (text: string): boolean => mobileRule.test(text)
+export const isSmsCode = (text: string): boolean => codeRule.test(text)
+
+const NewPassword = Type.String({ minLength: PASSWORD_MIN, maxLength: PASSWORD_MAX })
+/** The repeat is compared with the new password by the service, which names the mismatch. */
+const Repeat = Type.String({ maxLength: 64 })
+const SmsCode = Type.String({ pattern: SMS_CODE_PATTERN })
+const CityCode = Type.String({ minLength: 1, maxLength: 12 })
+const Flag12 = Type.Integer({ minimum: 1, maximum: 2 })
+// Control characters would break the texts of the booking list and of the operator's review (tabs and line breaks may stay).
+const Plain = (minLength: number, maxLength: number) => Type.String({ minLength, maxLength, pattern: '^[^\\x00-\\x08\\x0b-\\x1f\\x7f]*$' })
+
+export const CodeBody = Type.Object({ mobile: Mobile, type: Type.Integer() })
+
+export const LoginBody = Type.Object({
+  /** the user name as typed */
+  mobile: Type.String({ minLength: 1, maxLength: 32 }),
+  password: Type.String({ minLength: 1, maxLength: 64 }),
+})
+
+/** A new session, after a login or a registration. */
+export const SessionData = Type.Object({ access_token: Type.String(), member_id: Type.Integer() })
+
+export const RegisterBody = Type.Object({
+  mobile: Mobile,
+  password: NewPassword,
+  re_password: Repeat,
+  mobile_code: SmsCode,
+  city_code: CityCode,
+  /** an invitation code; empty for none */
+  mid: WithDefault(Type.String({ maxLength: INVITE_CODE_MAX }), ''),
+})
+
+export const FindPasswordBody = Type.Object({ mobile: Mobile, new_password: NewPassword, re_password: Repeat, mobile_code: SmsCode })
+
+export const ChangePasswordBody = Type.Object({
+  /** may be empty: then it is wrong */
+  old_password: WithDefault(Type.String({ maxLength: 64 }), ''),
+  new_password: NewPassword,
+  re_password: Repeat,
+})
+
+/**
+ * The member's profile as `/member/my_info` sends it and the app keeps it under `userInfo`. Nothing
+ * else of the member's record (the password hash above all) is ever part of it.
+ */
+export const Profile = Type.Object({
+  id: Type.Integer(),
+  mobile: Type.String(),
+  name: Type.String(),
+  /** a full address, or empty when none */
+  head_img: Type.String(),
+  /** "0" unknown, "1" male, "2" female */
+  sex: Type.String(),
+  /** 0 an ordinary member, else the agency of an agent */
+  company_id: Type.Integer(),
+  city_code: Type.String(),
+  city_name: Type.String(),
+  invite_code: Type.String(),
+  created_at: Type.Integer(),
+})
+
+export type ProfileRecord = Static<typeof Profile>
+
+export const CityChoice = Type.Object({ city_code: Type.String(), city_name: Type.String() })
+
+/** 1 a new-home building, 2 a second-hand home. */
+const HouseType = Flag12
+const FollowState = Type.Union([Type.Literal(1), Type.Literal(2)])
+
+export const FollowedBuilding = Type.Object({
+  id: Type.Integer(),
+  cover_pic: Type.String(),
+  building_name: Type.String(),
+  sell_type: Type.String(),
+  area: Type.String(),
+  type: Type.String(),
+  price: Type.Number(),
+  average_price: Type.Number(),
+  follow_time: Type.Integer(),
+})
+
+export const FollowedHouse = Type.Object({
+  id: Type.Integer(),
+  cover_pic: Type.String(),
+  title: Type.String(),
+  building_name: Type.String(),
+  fitment: Type.String(),
+  area: Type.String(),
+  /** the layout text */
+  house_type: Type.String(),
+  acreage: Type.Number(),
+  price: Type.Number(),
+  total_price: Type.Number(),
+  rent_price: Type.Number(),
+  catid: Type.Integer(),
+  follow_time: Type.Integer(),
+})
+
+export const NoticeRow = Type.Object({
+  id: Type.Integer(),
+  msg_title: Type.String(),
+  msg_content: Type.String(),
+  created_at: Type.Integer(),
+  /** 1 read by the member, 0 not yet */
+  is_read: Type.Integer(),
+})
+
+export const CarBookingBody = Type.Object({
+  /** the viewing day, "YYYY-MM-DD" */
+  subscribe_time: Type.String({ minLength: 10, maxLength: 10 }),
+  /** the development's id */
+  building: RowId,
+  address: Type.Optional(Plain(0, BOOKING_ADDRESS_MAX)),
+  nickname: Plain(1, BOOKING_NAME_MAX),
+  phone: Type.String({ pattern: BOOKING_PHONE_PATTERN }),
+})
+
+export const CarBookingRow = Type.Object({
+  id: Type.Integer(),
+  building_id: Type.Integer(),
+  /** the development's name, "楼盘已下架" once it is taken down */
+  building: Type.String(),
+  nickname: Type.String(),
+  phone: Type.String(),
+  address: Type.String(),
+  /** the booked day, "YYYY-MM-DD" */
+  subscribe_time: Type.String(),
+  /** 0 waiting for review, 1 approved, 3 refused, 4 done */
+  status: Type.Integer(),
+  create_time: Type.Integer(),
+})
+
+/** 0 a booking waits for review, 1 one is approved, 2 a new one may be made. */
+export const CarBookingState = Type.Union([Type.Literal(0), Type.Literal(1), Type.Literal(2)])
+
+export const AgentRow = Type.Object({
+  id: Type.Integer(),
+  /** a full address, or empty when none */
+  head_img: Type.String(),
+  name: Type.String(),
+  company_name: Type.String(),
+  city: Type.String(),
+  mobile: Type.String(),
+})
+
+/**
+ * The text fields of the `/member/change_head` form, a multipart form with the picture under `img`.
+ * The session travels as `token` (or the usual header); `member_id` must be the session's own.
+ */
+export const HeadFormFields = Type.Object({ token: Type.String(), member_id: Type.String() })
+export type HeadForm = Static<typeof HeadFormFields>
+
 /** Login, registration, codes and the member's own records (profile, follows, notices, bookings). */
-export const accountPaths = definePaths({})
+export const accountPaths = definePaths({
+  '/index/get_code': { method: 'POST', auth: 'none', body: CodeBody, data: NoData },
+  '/login/login': { method: 'POST', auth: 'none', body: LoginBody, data: SessionData },
+  '/login/register': { method: 'POST', auth: 'none', body: RegisterBody, data: SessionData },
+  '/login/find_password': { method: 'POST', auth: 'none', body: FindPasswordBody, data: NoData },
+  '/member/change_password': {
+    method: 'POST',
+    auth: 'member',
+    body: ChangePasswordBody,
+    /** `info` repeats the answer's message for the screen that shows it after going back */
+    data: Type.Object({ info: Type.String() }),
+  },
+  '/member/my_info': { method: 'POST', auth: 'member', body: Type.Object({}), data: Profile },
+  '/member/change_name': {
+    method: 'POST',
+    auth: 'member',
+    body: Type.Object({ name: Type.String({ minLength: 1, maxLength: NICKNAME_MAX, pattern: NICKNAME_PATTERN }) }),
+    /** the name as stored, trimmed */
+    data: Type.Object({ name: Type.String() }),
+  },
+  '/member/change_sex': {
+    method: 'POST',
+    auth: 'member',
+    /** 1 male, 2 female */
+    body: Type.Object({ sex: Flag12 }),
+    /** as the profile has it, a text */
+    data: Type.Object({ sex: Type.String() }),
+  },
+  // A multipart form (HeadFormFields and the picture), which the route reads and checks the session of
+  // itself; no JSON body can be sent, so `call` cannot send this path.
+  '/member/change_head': { method: 'POST', auth: 'none', body: Type.Never(), data: Type.Object({ head_img: Type.String() }) },
+  '/member/change_city': { method: 'POST', auth: 'member', body: Type.Object({ edit_city_code: CityCode }), data: CityChoice },
+  '/member/share': {
+    method: 'POST',
+    auth: 'member',
+    body: Type.Object({}),
+    data: Type.Object({
+      /** the full address of the QR code picture of `share_url` */
+      qrcode: Type.String(),
+      invite_code: Type.String(),
+      /** the app's registration screen with the invitation filled in */
+      share_url: Type.String(),
+    }),
+  },
+  '/member/advise': { method: 'POST', auth: 'member', body: Type.Object({ content: Type.String({ minLength: 1, maxLength: ADVICE_MAX }) }), data: NoData },
+  '/member/follow': {
+    method: 'POST',
+    auth: 'member',
+    /** `status` 1 follow, 2 stop following */
+    body: Type.Object({ status: Flag12, house_type: HouseType, house_id: RowId }),
+    data: Type.Object({ is_follow: FollowState }),
+  },
+  '/member/my_follow': {
+    method: 'POST',
+    auth: 'member',
+    body: Type.Object({ ...PageFields, house_type: HouseType }),
+    /** the followed listings of the kind asked for, newest follow first */
+    data: Type.Union([Type.Array(FollowedBuilding), Type.Array(FollowedHouse)]),
+  },
+  '/member/get_message_list': { method: 'POST', auth: 'member', body: Type.Object({ page: PageFields.page }), data: Type.Array(NoticeRow) },
+  '/member/set_message_isread': { method: 'POST', auth: 'member', body: Type.Object({ message_id: RowId }), data: NoData },
+  '/member/sub_car_status': { method: 'POST', auth: 'member', body: Type.Object({}), data: Type.Object({ status: CarBookingState }) },
+  '/member/subscribe_car': { method: 'POST', auth: 'member', body: CarBookingBody, data: Type.Object({ id: Type.Integer() }) },
+  '/member/subscribe_car_list': { method: 'POST', auth: 'member', body: Type.Object({ ...PageFields }), data: Type.Array(CarBookingRow) },
+  '/member/agent_list': {
+    method: 'POST',
+    auth: 'member',
+    body: Type.Object({
+      pageNo: WithDefault(Type.Integer({ minimum: 1, maximum: 100000 }), 1),
+      pageSize: WithDefault(Type.Integer({ minimum: 1, maximum: 50 }), 10),
+      /** part of an agent's name; empty for all */
+      searchData: Type.Optional(Type.String({ maxLength: 20 })),
+    }),
+    data: Type.Array(AgentRow),
+  },
+})

@@ -31,3 +31,9 @@ export const Paged = <R extends TSchema>(row: R) =>
 
 /** An answer that carries no data (`data: null` on success too). */
 export const NoData = Type.Null()
+
+/**
+ * The `data` of a path that answers a file or a page (answer 'file'): its media type. Such an answer
+ * is no JSON, so it has no data type to read.
+ */
+export const Served = (mediaType: string) => Type.Unsafe<never>({ contentMediaType: mediaType })

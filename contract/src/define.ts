@@ -13,13 +13,24 @@ export type Access = 'none' | 'member' | 'optional'
 export interface PathSpec<B extends TSchema = TSchema, D extends TSchema = TSchema> {
   method: 'POST' | 'GET'
   auth: Access
+  /** the JSON body of a POST, the query of a GET, the text fields of a form */
   body: B
   data: D
   /**
    * 'envelope' (default): `{status, info, data}` with `data` as declared.
    * 'raw': the answer is `data` itself (the map web-service stand-ins speak their own formats).
+   * 'file': a picture or a page sent as it is; `data` only names its media type (see Served).
    */
-  answer?: 'envelope' | 'raw'
+  answer?: 'envelope' | 'raw' | 'file'
+  /**
+   * 'json' (default): the body is JSON (or the query of a GET), checked against `body`.
+   * 'form': a multipart form of one file and a few text fields, read by the handler part by part;
+   * `body` names the text fields. The session of a 'member' form may travel in its `token` field,
+   * which only the handler sees, so such a handler checks the session itself.
+   */
+  request?: 'json' | 'form'
+  /** the fields in the path itself, for a path with `:name` segments */
+  params?: TObject
 }
 
 /** Declares a group of paths, keeping each entry's literal schema types. */

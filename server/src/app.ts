@@ -5,6 +5,7 @@ import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyPluginAsync, LogController } from 'fastify'
+import { adminAccessPlugin } from './admin/plugin.ts'
 import { authPlugin } from './auth/plugin.ts'
 import type { Settings } from './config.ts'
 import type { DB } from './db/index.ts'
@@ -94,6 +95,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   app.setNotFoundHandler((req, reply) => reply.code(404).send(fail('请求的接口不存在')))
 
   await app.register(authPlugin)
+  await app.register(adminAccessPlugin)
   await app.register(multipart, { limits: { fileSize: settings.uploadMaxBytes, files: 1, fields: 10, fieldSize: 1024 } })
   await app.register(fastifyStatic, {
     root: app.files.root,
@@ -104,6 +106,10 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     dotfiles: 'deny',
     maxAge: '7d',
   })
+  // The operator console: its pages at /admin/, its API under /admin/api/ (routes/admin).
+  if (settings.adminDir && existsSync(path.join(settings.adminDir, 'index.html'))) {
+    await app.register(fastifyStatic, { root: settings.adminDir, prefix: '/admin/', decorateReply: false, index: 'index.html' })
+  }
   if (settings.appDir && existsSync(path.join(settings.appDir, 'index.html'))) {
     await app.register(fastifyStatic, { root: settings.appDir, prefix: '/', wildcard: false, index: 'index.html' })
   }

@@ -13,9 +13,13 @@ export interface Settings {
   dataDir: string
   /** Built app served at `/`; absent when the build is missing (tests, API-only runs). */
   appDir: string | null
+  /** Built operator console served at `/admin/`; absent when its build is missing. */
+  adminDir: string | null
   /** Address at which this service is reached by phones; used in share links and upload addresses. */
   publicUrl: string
   sessionDays: number
+  /** lifetime of an operator's console session */
+  operatorSessionHours: number
   uploadMaxBytes: number
   bodyMaxBytes: number
   latestVersion: string
@@ -24,6 +28,8 @@ export interface Settings {
   demoPassword: string
   demoMemberMobile: string
   demoAgentMobile: string
+  /** the console account seeded in demo mode, with the demo password */
+  demoOperatorLogin: string
   smsGatewayUrl: string
   smsGatewayKey: string
   smsDailyCapPerMobile: number
@@ -48,8 +54,10 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     socketPort: num(env.SOCKET_PORT, 8282),
     dataDir: path.resolve(env.DATA_DIR ?? path.join(root, 'data')),
     appDir: env.APP_DIR === '' ? null : path.resolve(env.APP_DIR ?? path.join(root, 'app/dist')),
+    adminDir: env.ADMIN_DIR === '' ? null : path.resolve(env.ADMIN_DIR ?? path.join(root, 'admin/dist')),
     publicUrl: (env.PUBLIC_URL ?? `http://localhost:${port}`).replace(/\/+$/, ''),
     sessionDays: num(env.SESSION_DAYS, 30),
+    operatorSessionHours: num(env.OPERATOR_SESSION_HOURS, 12),
     uploadMaxBytes: num(env.UPLOAD_MAX_BYTES, 5 * 1024 * 1024),
     bodyMaxBytes: num(env.BODY_MAX_BYTES, 256 * 1024),
     latestVersion: env.LATEST_VERSION ?? '1.1.9',
@@ -58,6 +66,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     demoPassword: env.DEMO_PASSWORD ?? 'demo123456',
     demoMemberMobile: env.DEMO_MEMBER_MOBILE ?? '13800000001',
     demoAgentMobile: env.DEMO_AGENT_MOBILE ?? '13800000002',
+    demoOperatorLogin: env.DEMO_OPERATOR_LOGIN ?? 'admin',
     smsGatewayUrl: env.SMS_GATEWAY_URL ?? '',
     smsGatewayKey: env.SMS_GATEWAY_KEY ?? '',
     smsDailyCapPerMobile: num(env.SMS_DAILY_CAP_PER_MOBILE, 10),

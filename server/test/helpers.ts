@@ -22,13 +22,16 @@ export interface TestService {
 }
 
 /** A fresh service over a new SQLite file in a temporary folder; demo data only when asked. */
-export async function startService(opts: { demo?: boolean; settings?: Partial<Settings> } = {}): Promise<TestService> {
+export async function startService(
+  opts: { demo?: boolean; settings?: Partial<Settings>; /** adds hooks to the service before it starts */ beforeReady?: (app: FastifyInstance) => void } = {},
+): Promise<TestService> {
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'cwj-test-'))
   const settings = loadSettings({ DATA_DIR: dataDir, APP_DIR: '' } as NodeJS.ProcessEnv, { logLevel: 'silent', ...opts.settings })
   const db = openDatabase(path.join(dataDir, 'test.sqlite'))
   await migrateToLatest(db)
   if (opts.demo) await seedDemo({ db, files: new FileStore(dataDir), settings })
   const app = await buildApp({ db, settings, logger: false })
+  opts.beforeReady?.(app)
   await app.ready()
   return {
     app,

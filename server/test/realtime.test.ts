@@ -1,8 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { WebSocket } from 'ws'
 import { endSession } from '../src/auth/sessions.ts'
+import { readFrame } from '../src/realtime/read-frame.ts'
 import { type RealtimeServer, startRealtime } from '../src/realtime/server.ts'
-import type { ServerFrame } from '../src/realtime/frames.ts'
+import type { ServerFrame } from '@cwj/contract'
 import { givenMember, startService, type TestService } from './helpers.ts'
 
 type Frame = { type: ServerFrame['type']; data: any }
@@ -249,5 +250,46 @@ describe('readmsg and history', () => {
     expect(h.list.every((m: any) => [alice.id, carol.id].includes(m.fromid) && [alice.id, carol.id].includes(m.toid))).toBe(true)
     a.close()
     c.close()
+  })
+})
+
+describe('reading client frames', () => {
+  const picture = `/uploads/202612/${'b'.repeat(32)}.jpg`
+  const say = (data: unknown) => JSON.stringify({ type: 'say', data })
+
+  it.each([
+    ['a numeral-text receiver', say({ toid: ' 0042 ', message: '你好', message_type: 'text' }), { toid: 42, message: '你好', message_type: 'text', width: 0, height: 0 }],
+    ['a picture size left out or null', say({ toid: 7, message: picture, message_type: 'img', width: 120.5, height: null }), { toid: 7, message: picture, message_type: 'img', width: 120.5, height: 0 }],
+    ['a text, whatever size came along', say({ toid: 7, message: 'x', message_type: 'text', width: 'wide' }), { toid: 7, message: 'x', message_type: 'text', width: 0, height: 0 }],
+  ])('takes %s', (_, text, data) => {
+    expect(readFrame(text)).toEqual({ frame: { type: 'say', data } })
+  })
+
+  it.each([
+    ['a receiver id of ten digits', say({ toid: '2147483648', message: 'x', message_type: 'text' }), 'say', '消息的接收人有误'],
+    ['a say without data', JSON.stringify({ type: 'say' }), 'say', '消息的接收人有误'],
+    ['an unknown kind before an empty text', say({ toid: 7, message: '', message_type: 'audio' }), 'say', '不支持的消息类型'],
+    ['a picture too wide', say({ toid: 7, message: picture, message_type: 'img', width: 10001 }), 'say', '图片尺寸有误'],
+    ['a picture size that is no number', say({ toid: 7, message: picture, message_type: 'img', height: '120' }), 'say', '图片尺寸有误'],
+    ['a bind without a token', JSON.stringify({ type: 'bind_id', id: 3, client_id: 'abc' }), 'bind_id', '绑定信息不完整'],
+    ['a bind with a numeric token', JSON.stringify({ type: 'bind_id', client_id: 'abc', token: 12 }), 'bind_id', '绑定信息不完整'],
+    ['a readmsg without a partner', JSON.stringify({ type: 'readmsg', data: { fromid: 3 } }), 'readmsg', '会话对象有误'],
+    ['a history with partner 0', JSON.stringify({ type: 'history', data: { toid: 0 } }), 'history', '会话对象有误'],
+  ])('refuses %s with its message', (_, text, type, refused) => {
+    expect(readFrame(text)).toEqual({ refused, type })
+  })
+
+  it.each([
+    ['not JSON', '{'],
+    ['an array', '[]'],
+    ['no type', '{"data":{}}'],
+    ['a type of the object prototype', '{"type":"constructor"}'],
+    ['a ping whose id is no member id', '{"type":"ping","id":{"x":1}}'],
+  ])('drops %s', (_, text) => {
+    expect(readFrame(text)).toBeNull()
+  })
+
+  it('keeps the member id a bind claims as it came', () => {
+    expect(readFrame(JSON.stringify({ type: 'bind_id', id: '', client_id: 'c', token: 't' }))).toEqual({ frame: { type: 'bind_id', id: '', client_id: 'c', token: 't' } })
   })
 })

@@ -1,5 +1,6 @@
 import { createServer, type IncomingMessage, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
+import { SMS_RESEND_SECONDS } from '@cwj/contract'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { CODE_MAX_TRIES } from '../src/sms/codes.ts'
 import { clock, givenCode, lastCode, nextMobile, postFrom } from './account-helpers.ts'
@@ -62,13 +63,13 @@ describe('asking for a code', () => {
     expect(await askCode(member.mobile, 9)).toMatchObject({ status: 1 })
   })
 
-  it('sends at most one code a minute to a number', async () => {
+  it('sends the next code to a number only when the code button has counted down', async () => {
     clock.start()
     const mobile = nextMobile()
     expect((await askCode(mobile)).status).toBe(1)
-    clock.advance(20)
-    expect(await askCode(mobile)).toMatchObject({ status: 0, info: '验证码发送过于频繁，请40秒后再试' })
-    clock.advance(40)
+    clock.advance(SMS_RESEND_SECONDS - 10)
+    expect(await askCode(mobile)).toMatchObject({ status: 0, info: '验证码发送过于频繁，请10秒后再试' })
+    clock.advance(10)
     expect((await askCode(mobile)).status).toBe(1)
   })
 

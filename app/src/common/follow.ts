@@ -1,5 +1,6 @@
 import { ref } from 'vue'
-import { urequest, type Envelope } from '@/common/http'
+import type { Answer, DataOf } from '@cwj/contract'
+import { call } from '@/common/http'
 import type { UserInfo } from '@/platform'
 
 /** 1 a new-home building, 2 a second-hand home. */
@@ -34,8 +35,8 @@ export function isHouseHunter(userInfo: UserInfo | null | undefined): boolean {
 }
 
 /** The one call by which a member follows (1) or stops following (2) a listing. */
-export function sendFollow(status: FollowState, houseType: HouseType, houseId: number): Promise<Envelope> {
-  return urequest({ url: '/member/follow', data: { status, house_type: houseType, house_id: houseId } })
+export function sendFollow(status: FollowState, houseType: HouseType, houseId: number): Promise<Answer<DataOf<'/member/follow'>>> {
+  return call('/member/follow', { status, house_type: houseType, house_id: houseId })
 }
 
 export interface Followable {

@@ -1,12 +1,7 @@
-import { urequest } from '@/common/http'
+import type { DataOf } from '@cwj/contract'
+import { call } from '@/common/http'
 import { getSystemInfo, removeStorage, setStorage, showToast, type UserInfo } from '@/platform'
 import { tabsFor } from '@/components/tabbar/tabs'
-
-/** What `/login/login` and `/login/register` answer in `data` on success. */
-export interface LoginAnswer {
-  access_token: string
-  member_id: number | string
-}
 
 export type MemberKind = 'member' | 'agent'
 
@@ -19,7 +14,7 @@ export function memberKind(profile: Pick<UserInfo, 'company_id'>): MemberKind {
 }
 
 /** The session of a login or a registration: the token first, then the member's id. */
-export function storeSession(answer: LoginAnswer): void {
+export function storeSession(answer: DataOf<'/login/login' | '/login/register'>): void {
   setStorage('token', answer.access_token)
   setStorage('memberId', answer.member_id)
 }
@@ -38,7 +33,7 @@ export function storeProfile(profile: UserInfo): MemberKind {
  * false returned; a missing answer is reported by the client and rethrown.
  */
 export async function loadProfile(): Promise<boolean> {
-  const res = await urequest<UserInfo>({ url: '/member/my_info' })
+  const res = await call('/member/my_info')
   if (res.status !== 1) {
     // status 9 has already been shown by the client, together with the way back to the login screen
     if (res.status !== 9) showToast({ title: res.info || '获取资料失败，请重试', icon: 'none' })

@@ -8,7 +8,7 @@
  *                          (after a login) replaces the connection.
  *   im.state               Readonly ref: 'idle' | 'connecting' | 'open' | 'reconnecting'.
  *   im.say(msg)            Sends a chat message {toid, message, message_type, showImg?, width?, height?}
- *                          as the stored member; answers the record sent (userType "customer", fromid
+ *                          as the stored member; answers the `say` data sent (userType "customer", fromid
  *                          the stored memberId), or null when the connection is not open (nothing sent:
  *                          show the message only on a record).
  *   im.readmsg(toid)       Marks the conversation with `toid` read; false when not open.
@@ -23,19 +23,24 @@
  *   setSocketUrl(url)      Points the connection at another socket address (tests, wrapped builds).
  *   setHeartbeatMs(ms)     Changes the heartbeat period (9000 ms) for tests.
  *
- * Frames are the unions of ./frames.ts. `bind_id` carries the session `token`: the service binds a
- * connection only to the member that token proves.
+ * Frames are the contract's ClientFrame and ServerFrame. `bind_id` carries the session `token`: the
+ * service binds a connection only to the member that token proves.
  */
+import type { ChatRecord, ClientFrame, MemberRef, SayData, ServerFrame } from '@cwj/contract'
 import { readonly, shallowRef } from 'vue'
 import { config } from '@/config'
 import { device, getStorage } from '@/platform'
 import { openSocket, type SocketHandle } from '@/platform/socket'
-import { type ChatRecord, type ClientFrame, type MemberRef, parseServerFrame } from './frames'
 
-export type { ChatRecord, ClientFrame, ServerFrame, MemberRef, Pair } from './frames'
 export type ConnectionState = 'idle' | 'connecting' | 'open' | 'reconnecting'
 export type ChatHandler = (record: ChatRecord) => void
-export type OutgoingChat = Pick<ChatRecord, 'toid' | 'message' | 'message_type' | 'showImg' | 'width' | 'height'>
+type Without<T, K extends PropertyKey> = T extends unknown ? Omit<T, K> : never
+/** A message to send: a text, or a picture with its display address and size. */
+export type OutgoingChat = Without<SayData, 'userType' | 'fromid'>
+/** What the member wrote, before it is addressed. */
+export type ChatContent = Without<OutgoingChat, 'toid'>
+/** The `say` data as this app sent it, the sender filled in. */
+export type SentChat = OutgoingChat & { userType: 'customer'; fromid: MemberRef }
 
 const LONG_VIBRATION_MS = 400
 /** Attempts that never opened wait this long, doubled each time, before the next; a dropped open connection is re-opened at once. */
@@ -62,6 +67,17 @@ export function setHeartbeatMs(ms: number): void {
 /** The member id of frames: as login stored it, the empty text when none is stored. */
 function memberId(): MemberRef {
   return getStorage('memberId') ?? ''
+}
+
+/** Reads a frame of the service; anything that is not JSON with a text `type` is null. */
+function parseServerFrame(text: string): ServerFrame | null {
+  try {
+    const v = JSON.parse(text) as unknown
+    if (v && typeof v === 'object' && typeof (v as { type?: unknown }).type === 'string') return v as ServerFrame
+  } catch {
+    // not JSON: dropped
+  }
+  return null
 }
 
 function send(frame: ClientFrame): boolean {
@@ -133,8 +149,8 @@ export const im = {
   start,
   state: readonly(state),
   send,
-  say(msg: OutgoingChat): ChatRecord | null {
-    const record: ChatRecord = { userType: 'customer', fromid: memberId(), ...msg }
+  say(msg: OutgoingChat): SentChat | null {
+    const record: SentChat = { userType: 'customer', fromid: memberId(), ...msg }
     return send({ type: 'say', data: record }) ? record : null
   },
   readmsg(toid: MemberRef): boolean {

@@ -1,3 +1,5 @@
+import type { ProfileRecord } from '@cwj/contract'
+
 /** The device key-value store: JSON values, synchronous reads, surviving restarts. */
 
 export interface TabEntry {
@@ -14,15 +16,7 @@ export interface CityRecord {
 }
 
 /** The profile of `/member/my_info`, kept whole. */
-export interface UserInfo {
-  id?: number
-  company_id?: number | string
-  head_img?: string
-  name?: string
-  mobile?: string
-  sex?: number | string
-  [k: string]: unknown
-}
+export type UserInfo = ProfileRecord
 
 export interface StorageKeys {
   token: string

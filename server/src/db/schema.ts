@@ -57,6 +57,8 @@ export interface BannerTable {
   id: Generated<number>
   img: string
   sort: number
+  /** the console's name for it; the app does not show it */
+  title: Generated<string>
 }
 
 export interface BuildingTable {
@@ -99,6 +101,14 @@ export interface BuildingTable {
   is_best: number
   sales: number
   sort: number
+  /** 1 shown in the app; only an approved listing (review_status 1) can be */
+  is_show: Generated<number>
+  /** 0 waiting for review, 1 approved, 2 refused */
+  review_status: Generated<number>
+  /** the reason given to the publisher when refused */
+  review_note: Generated<string>
+  /** the member who published it in the app; 0 when the console made it */
+  member_id: Generated<number>
   created_at: Stamp
 }
 
@@ -133,6 +143,14 @@ export interface HouseTable {
   linkman: string
   link_id: number
   mobile: string
+  /** 1 shown in the app; only an approved listing (review_status 1) can be */
+  is_show: Generated<number>
+  /** 0 waiting for review, 1 approved, 2 refused */
+  review_status: Generated<number>
+  /** the reason given to the publisher when refused */
+  review_note: Generated<string>
+  /** the member who published it in the app; 0 when the console made it */
+  member_id: Generated<number>
   created_at: Stamp
 }
 
@@ -150,6 +168,8 @@ export interface CarBookingTable {
   remark: Generated<string>
   /** 0 waiting for review, 1 approved, 3 refused, 4 done */
   status: Generated<number>
+  /** the operator's note to the member, the reason of a refusal */
+  review_note: Generated<string>
   created_at: Stamp
 }
 
@@ -184,6 +204,8 @@ export interface ReportTable {
   see_time: Stamp | null
   /** null while the viewing has no outcome, 0 no deal, 1 deal */
   is_deal: number | null
+  /** the operator's note of the review */
+  review_note: Generated<string>
   created_at: Stamp
 }
 
@@ -198,6 +220,8 @@ export interface DealTable {
   /** the commission amount, "" until the operator settles it */
   deal_money: Generated<string>
   commission: Generated<string>
+  /** when the operator settled the commission; 0 until then */
+  settled_at: Generated<Stamp>
   created_at: Stamp
 }
 
@@ -211,7 +235,10 @@ export interface DealPictureTable {
 
 export interface UploadTable {
   id: Generated<number>
+  /** the member who stored it; 0 for an operator's picture */
   member_id: number
+  /** the operator who stored it; 0 for a member's picture */
+  operator_id: Generated<number>
   file_name: string
   mime: string
   bytes: number
@@ -249,6 +276,9 @@ export interface AdviseTable {
   id: Generated<number>
   member_id: number
   content: string
+  /** when an operator marked it handled; 0 while it waits */
+  handled_at: Generated<Stamp>
+  handled_note: Generated<string>
   created_at: Stamp
 }
 
@@ -341,6 +371,8 @@ export interface NoticeTable {
   member_id: Generated<number>
   msg_title: string
   msg_content: string
+  /** the console's send it belongs to; 0 for notices the service writes itself */
+  send_id: Generated<number>
   created_at: Stamp
 }
 
@@ -348,6 +380,60 @@ export interface NoticeReadTable {
   notice_id: number
   member_id: number
   read_at: Stamp
+}
+
+/** An account of the operator console; apart from members, with its own sessions. */
+export interface OperatorTable {
+  id: Generated<number>
+  login: string
+  password_hash: string
+  name: string
+  /** 'admin' 管理员, 'operator' 运营 */
+  role: string
+  /** 1: cannot log in */
+  disabled: Generated<number>
+  created_at: Stamp
+  last_login_at: Generated<Stamp>
+}
+
+export interface OperatorSessionTable {
+  token_hash: string
+  operator_id: number
+  created_at: Stamp
+  expires_at: Stamp
+}
+
+export interface OperatorLoginFailureTable {
+  id: Generated<number>
+  login: string
+  client_ip: string
+  created_at: Stamp
+}
+
+/** One change made in the console: who, when, what, and the record before and after (JSON texts). */
+export interface AuditLogTable {
+  id: Generated<number>
+  operator_id: number
+  operator_login: string
+  action: string
+  table_name: string
+  record_id: string
+  before_json: string | null
+  after_json: string | null
+  created_at: Stamp
+}
+
+/** A notice sent from the console; its `notices` rows carry its id. */
+export interface NoticeSendTable {
+  id: Generated<number>
+  operator_id: number
+  /** 'member', 'agents' or 'all' */
+  audience: string
+  member_id: Generated<number>
+  msg_title: string
+  msg_content: string
+  recipients: number
+  created_at: Stamp
 }
 
 export interface Database {
@@ -378,6 +464,11 @@ export interface Database {
   chat_messages: ChatMessageTable
   notices: NoticeTable
   notice_reads: NoticeReadTable
+  operators: OperatorTable
+  operator_sessions: OperatorSessionTable
+  operator_login_failures: OperatorLoginFailureTable
+  audit_log: AuditLogTable
+  notice_sends: NoticeSendTable
 }
 
 export type Member = Selectable<MemberTable>
@@ -390,6 +481,7 @@ export type NewHouse = Insertable<HouseTable>
 export type City = Selectable<CityTable>
 export type Area = Selectable<AreaTable>
 export type Report = Selectable<ReportTable>
+export type Operator = Selectable<OperatorTable>
 export type NewReport = Insertable<ReportTable>
 
 /** Columns written as JSON text; a helper for code that must read them back. */

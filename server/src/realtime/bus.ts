@@ -1,4 +1,4 @@
-import type { ServerFrame } from './frames.ts'
+import type { ServerFrame } from '@cwj/contract'
 
 export type BusHandler = (memberId: number, frame: ServerFrame) => void
 

@@ -1,35 +1,100 @@
-import type { ClientFrame, MemberRef } from './frames.ts'
+import { BindFrame, CHAT_TEXT_MAX, HistoryFrame, ImageSay, PingFrame, ReadmsgFrame, SayFrame, type SayData, TextSay } from '@cwj/contract'
+import { type Static, type TSchema, Type } from '@sinclair/typebox'
+import { type TypeCheck, TypeCompiler } from '@sinclair/typebox/compiler'
 
-export const MAX_TEXT = 2000
-const MAX_SIZE_PX = 10000
-/** Pictures are sent as the `url` that `/upload/uploadImg` answered: a stored upload of this service. */
-const UPLOAD_PATH = /^\/uploads\/\d{6}\/[0-9a-f]{32}\.(?:jpg|png|gif|webp)$/
-
-export type ReadResult = { frame: ClientFrame } | { refused: string; type: string } | null
-
-/** A member id as a positive integer, or null; the empty text (no stored id) is null too. */
-export function memberRef(v: unknown): number | null {
-  const n = typeof v === 'number' ? v : typeof v === 'string' && /^\d{1,10}$/.test(v.trim()) ? Number(v.trim()) : NaN
-  return Number.isSafeInteger(n) && n > 0 && n <= 2147483647 ? n : null
+/** A chat message as the service stores it: the partner and the picture size resolved to numbers. */
+export interface ChatToStore {
+  toid: number
+  message: string
+  message_type: 'text' | 'img'
+  width: number
+  height: number
 }
 
-function optionalRef(v: unknown): MemberRef | undefined {
-  return typeof v === 'number' || typeof v === 'string' ? v : undefined
+/** A client frame once checked, in the form the handlers act on. */
+export type Incoming =
+  | { type: 'ping' }
+  | Static<typeof BindFrame>
+  | { type: 'say'; data: ChatToStore }
+  | { type: 'readmsg' | 'history'; data: { toid: number } }
+
+export type ReadResult = { frame: Incoming } | { refused: string; type: string } | null
+
+const GENERIC = '请求参数有误，请检查后重试'
+const NO_RECEIVER = '消息的接收人有误'
+const NO_PARTNER = '会话对象有误'
+
+/** The refusal of a frame: the first rule with an error at one of its paths; '*' takes any error. */
+type Rules = ReadonlyArray<readonly [paths: readonly string[] | '*', info: string]>
+
+interface Kind {
+  check: TypeCheck<TSchema>
+  /** null: a frame of this type that does not fit is dropped without an answer */
+  rules: Rules | null
+  /** the checked frame as the handlers take it */
+  read(frame: unknown): Incoming
 }
 
-function size(v: unknown): number | null {
-  if (v === undefined || v === null || v === '') return 0
-  const n = Number(v)
-  return Number.isFinite(n) && n >= 0 && n <= MAX_SIZE_PX ? n : null
+function kind<S extends TSchema>(schema: S, rules: Rules | null, read: (frame: Static<S>) => Incoming): Kind {
+  // `read` is only given frames that passed `check`
+  return { check: TypeCompiler.Compile(schema), rules, read: (frame) => read(frame as Static<S>) }
 }
+
+/** A member id the schema let through (a positive integer, or a numeral text of one). */
+const idOf = (v: number | string): number => (typeof v === 'number' ? v : Number(v.trim()))
+
+
+const sayRules = (message: string): Rules => [
+  [['/data', '/data/toid'], NO_RECEIVER],
+  [['/data/message_type'], '不支持的消息类型'],
+  [['/data/message'], message],
+  [['/data/width', '/data/height'], '图片尺寸有误'],
+  ['*', GENERIC],
+]
+const sayWith = <D extends TSchema>(data: D) => Type.Object({ ...SayFrame.properties, data })
+const toStore = (d: SayData): Incoming => ({
+  type: 'say',
+  data: {
+    toid: idOf(d.toid),
+    message: d.message,
+    message_type: d.message_type,
+    // a text has no size, whatever came along with it
+    width: d.message_type === 'img' ? (d.width ?? 0) : 0,
+    height: d.message_type === 'img' ? (d.height ?? 0) : 0,
+  },
+})
+
+// Compiled once, from the contract's schemas; the rules are in the order the sender would fix things.
+const ping = kind(PingFrame, null, () => ({ type: 'ping' }))
+const bind = kind(BindFrame, [['*', '绑定信息不完整']], (f) => f)
+const sayText = kind(sayWith(TextSay), sayRules(`消息不能为空，且不超过${CHAT_TEXT_MAX}字`), (f) => toStore(f.data))
+const sayImage = kind(sayWith(ImageSay), sayRules('图片地址有误，请重新上传'), (f) => toStore(f.data))
+const readmsg = kind(ReadmsgFrame, [['*', NO_PARTNER]], (f) => ({ type: 'readmsg', data: { toid: idOf(f.data.toid) } }))
+const history = kind(HistoryFrame, [['*', NO_PARTNER]], (f) => ({ type: 'history', data: { toid: idOf(f.data.toid) } }))
 
 function record(v: unknown): Record<string, unknown> | null {
   return v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : null
 }
 
+/** The schema a frame of each known `type` is checked against; a say is checked as the kind of message it claims to be. */
+const kindOf: Record<string, (frame: Record<string, unknown>) => Kind> = {
+  ping: () => ping,
+  bind_id: () => bind,
+  say: (f) => (record(f.data)?.message_type === 'img' ? sayImage : sayText),
+  readmsg: () => readmsg,
+  history: () => history,
+}
+
+function refusalOf(k: Kind, value: unknown): string | null {
+  if (!k.rules) return null
+  const paths = new Set([...k.check.Errors(value)].map((e) => e.path))
+  return k.rules.find(([at]) => (at === '*' ? paths.size > 0 : at.some((p) => paths.has(p))))?.[1] ?? GENERIC
+}
+
 /**
- * Reads one client frame. Null for what is not a frame at all (not JSON, no known `type`), which is
- * dropped without an answer; `refused` for a known frame with fields that cannot be acted on.
+ * Reads one client frame. Null for what is not a frame at all (not JSON, no known `type`, a ping that
+ * does not fit), which is dropped without an answer; `refused` for a known frame with fields that
+ * cannot be acted on, with the message the sender is answered.
  */
 export function readFrame(text: string): ReadResult {
   let v: unknown
@@ -39,33 +104,10 @@ export function readFrame(text: string): ReadResult {
     return null
   }
   const f = record(v)
-  if (!f || typeof f.type !== 'string') return null
-  switch (f.type) {
-    case 'ping':
-      return { frame: { type: 'ping', id: optionalRef(f.id) } }
-    case 'bind_id':
-      if (typeof f.client_id !== 'string' || typeof f.token !== 'string') return { refused: '绑定信息不完整', type: f.type }
-      return { frame: { type: 'bind_id', id: optionalRef(f.id), client_id: f.client_id, token: f.token } }
-    case 'say': {
-      const d = record(f.data)
-      const toid = memberRef(d?.toid)
-      if (!d || !toid) return { refused: '消息的接收人有误', type: f.type }
-      if (d.message_type !== 'text' && d.message_type !== 'img') return { refused: '不支持的消息类型', type: f.type }
-      if (typeof d.message !== 'string' || d.message.trim() === '' || d.message.length > MAX_TEXT)
-        return { refused: `消息不能为空，且不超过${MAX_TEXT}字`, type: f.type }
-      if (d.message_type === 'img' && !UPLOAD_PATH.test(d.message)) return { refused: '图片地址有误，请重新上传', type: f.type }
-      const width = d.message_type === 'img' ? size(d.width) : 0
-      const height = d.message_type === 'img' ? size(d.height) : 0
-      if (width === null || height === null) return { refused: '图片尺寸有误', type: f.type }
-      return { frame: { type: 'say', data: { toid, message: d.message, message_type: d.message_type, width, height } } }
-    }
-    case 'readmsg':
-    case 'history': {
-      const toid = memberRef(record(f.data)?.toid)
-      if (!toid) return { refused: '会话对象有误', type: f.type }
-      return { frame: { type: f.type, data: { toid } } }
-    }
-    default:
-      return null
-  }
+  const type = f?.type
+  if (!f || typeof type !== 'string' || !Object.hasOwn(kindOf, type)) return null
+  const k = kindOf[type](f)
+  if (k.check.Check(f)) return { frame: k.read(f) }
+  const refused = refusalOf(k, f)
+  return refused === null ? null : { refused, type }
 }

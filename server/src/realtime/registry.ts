@@ -1,4 +1,4 @@
-import type { ServerFrame } from './frames.ts'
+import type { ServerFrame } from '@cwj/contract'
 
 export interface Connection {
   readonly clientId: string

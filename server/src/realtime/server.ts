@@ -6,8 +6,8 @@ import { memberOfToken } from '../auth/sessions.ts'
 import type { DB } from '../db/index.ts'
 import { type Absolute, chatPage, markChatRead, memberExists, saveMessage } from '../repos/messages.ts'
 import { LocalBus, type MessageBus } from './bus.ts'
-import type { ClientFrame, ServerFrame } from './frames.ts'
-import { readFrame } from './read-frame.ts'
+import type { ServerFrame } from '@cwj/contract'
+import { type Incoming, readFrame } from './read-frame.ts'
 import { type Connection, ConnectionRegistry } from './registry.ts'
 
 export interface RealtimeDeps {
@@ -64,7 +64,7 @@ export async function startRealtime(deps: RealtimeDeps, opts: RealtimeOptions): 
     return 0
   }
 
-  async function handle(conn: Connection, frame: ClientFrame): Promise<void> {
+  async function handle(conn: Connection, frame: Incoming): Promise<void> {
     if (frame.type === 'ping') return
     if (frame.type === 'bind_id') {
       const member = frame.client_id === conn.clientId ? await memberOfToken(db, frame.token) : null

@@ -1,16 +1,13 @@
 import { randomBytes, randomInt } from 'node:crypto'
+import type { ProfileRecord } from '@cwj/contract'
 import { hashPassword } from '../auth/passwords.ts'
 import type { Settings } from '../config.ts'
 import type { DB } from '../db/index.ts'
 import { now } from '../db/index.ts'
 import type { Member } from '../db/schema.ts'
 
-export const MOBILE_PATTERN = '^1\\d{10}$'
-export const PASSWORD_MIN = 6
-export const PASSWORD_MAX = 20
-
-/** The profile record of `/member/my_info`; whatever else the row holds (the password hash above all) stays inside. */
-export function profileRecord(m: Member, absolute: (url: string) => string) {
+/** The profile record of `/member/my_info`; the answer's schema keeps whatever else the row holds (the password hash above all) inside. */
+export function profileRecord(m: Member, absolute: (url: string) => string): ProfileRecord {
   return {
     id: m.id,
     mobile: m.mobile,

@@ -1,3 +1,4 @@
+import type { CustomerRecord } from '@cwj/contract'
 import type { DB } from '../db/index.ts'
 import type { Selectable } from 'kysely'
 import type { CustomerTable } from '../db/schema.ts'
@@ -15,11 +16,8 @@ export async function agentOf(db: DB, memberId: number): Promise<Agent | undefin
   return m && m.company_id > 0 ? { id: m.id, city_code: m.city_code } : undefined
 }
 
-/**
- * A customer as the app reads it. `member_id` is the number the app sends back to regroup the customer;
- * the book keeps no link to member accounts, so it is the customer's own id.
- */
-export function customerRecord(c: Selectable<CustomerTable>) {
+/** A customer as the app reads it; `member_id` is the customer's own id (see CustomerRecord). */
+export function customerRecord(c: Selectable<CustomerTable>): CustomerRecord {
   return {
     id: c.id,
     name: c.name,

@@ -1,7 +1,8 @@
 import { sql } from 'kysely'
 import type { DB } from '../db/index.ts'
 import { now } from '../db/index.ts'
-import type { ChatRecord, OutgoingChat } from '../realtime/frames.ts'
+import type { ChatRecord, ConversationRow } from '@cwj/contract'
+import type { ChatToStore } from '../realtime/read-frame.ts'
 
 /** Turns a stored path into the address a phone loads; empty stays empty. */
 export type Absolute = (url: string) => string
@@ -52,7 +53,7 @@ async function toRecords(db: DB, rows: ChatRow[], absolute: Absolute): Promise<C
 }
 
 /** Stores a message of `fromId` and answers it as relayed, head images included. */
-export async function saveMessage(db: DB, fromId: number, chat: OutgoingChat, absolute: Absolute): Promise<ChatRecord> {
+export async function saveMessage(db: DB, fromId: number, chat: ChatToStore, absolute: Absolute): Promise<ChatRecord> {
   const row = await db
     .insertInto('chat_messages')
     .values({
@@ -98,21 +99,6 @@ export async function markChatRead(db: DB, me: number, partner: number): Promise
     .where('is_read', '=', 0)
     .executeTakeFirst()
   return Number(res.numUpdatedRows)
-}
-
-export interface ConversationRow {
-  /** the newest message's id */
-  id: number
-  toid: number
-  to_username: string
-  to_headimgurl: string
-  fromid: number
-  message: string
-  message_type: 'text' | 'img'
-  /** one line for the list: the text, or "[图片]" */
-  summary: string
-  created_at: number
-  unread: number
 }
 
 /** The conversations of `me`, one per partner, the latest message first. */

@@ -1,5 +1,5 @@
-import { Type } from '@sinclair/typebox'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { getRouteOf } from './_contract.ts'
 
 /** Compares dotted version names numerically: "1.1.10" is newer than "1.1.9". */
 export function isNewer(latest: string, current: string): boolean {
@@ -13,22 +13,10 @@ export function isNewer(latest: string, current: string): boolean {
 
 const plugin: FastifyPluginAsyncTypebox = async (app) => {
   // The update check speaks its own small format, not the API envelope.
-  app.get(
-    '/http/update',
-    {
-      schema: {
-        querystring: Type.Object({
-          appid: Type.Optional(Type.String({ maxLength: 64 })),
-          version: Type.Optional(Type.String({ maxLength: 32 })),
-          imei: Type.Optional(Type.String({ maxLength: 64 })),
-        }),
-      },
-    },
-    async (req) => {
-      const s = app.settings
-      const isUpdate = Boolean(s.updateUrl) && isNewer(s.latestVersion, req.query.version ?? '0')
-      return { isUpdate, version: s.latestVersion, note: isUpdate ? s.updateNote : '', url: isUpdate ? s.updateUrl : '' }
-    },
-  )
+  app.get('/http/update', getRouteOf('/http/update'), async (req) => {
+    const s = app.settings
+    const isUpdate = Boolean(s.updateUrl) && isNewer(s.latestVersion, req.query.version ?? '0')
+    return { isUpdate, version: s.latestVersion, note: isUpdate ? s.updateNote : '', url: isUpdate ? s.updateUrl : '' }
+  })
 }
 export default plugin

@@ -4,6 +4,7 @@ import { bearerToken } from '../auth/plugin.ts'
 import { now } from '../db/index.ts'
 import { expired, fail, ok } from '../envelope.ts'
 import { sniffImage } from '../files/store.ts'
+import { routeOf } from './_contract.ts'
 
 export interface ReadUpload {
   file: Buffer | null
@@ -37,7 +38,7 @@ export async function readUpload(parts: AsyncIterableIterator<import('@fastify/m
 }
 
 const plugin: FastifyPluginAsyncTypebox = async (app) => {
-  app.post('/upload/uploadImg', async (req, reply) => {
+  app.post('/upload/uploadImg', routeOf('/upload/uploadImg'), async (req, reply) => {
     if (!req.isMultipart()) return reply.code(415).send(fail('请以表单方式上传图片'))
     const form = await readUpload(req.parts())
     const memberId = await memberOfToken(app.db, form.fields.token ?? bearerToken(req))

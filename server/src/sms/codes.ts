@@ -1,16 +1,17 @@
 import { createHash, randomInt, timingSafeEqual } from 'node:crypto'
+import { CODE_TYPE, type CodeType, SMS_CODE_LENGTH, SMS_RESEND_SECONDS } from '@cwj/contract'
 import type { Settings } from '../config.ts'
 import type { DB } from '../db/index.ts'
 import { now } from '../db/index.ts'
 import type { SmsSender } from './sender.ts'
 
-/** What a code is for: 1 registration, 9 password reset. A code of one kind never serves the other. */
-export type CodeType = 1 | 9
-export const CODE_TYPES: readonly CodeType[] = [1, 9]
+export type { CodeType }
+export const CODE_TYPES: readonly CodeType[] = Object.values(CODE_TYPE)
 
 export const CODE_TTL_SECONDS = 5 * 60
 export const CODE_MAX_TRIES = 5
-export const RESEND_AFTER_SECONDS = 60
+/** The code button of the app counts down exactly as long. */
+export const RESEND_AFTER_SECONDS = SMS_RESEND_SECONDS
 /** The daily caps count the codes of the last 24 hours, so no midnight reset opens a burst. */
 export const CAP_WINDOW_SECONDS = 24 * 3600
 
@@ -23,12 +24,12 @@ function hashCode(mobile: string, type: CodeType, code: string): string {
 }
 
 export function newCode(): string {
-  return String(randomInt(0, 1_000_000)).padStart(6, '0')
+  return String(randomInt(0, 10 ** SMS_CODE_LENGTH)).padStart(SMS_CODE_LENGTH, '0')
 }
 
 export function messageText(type: CodeType, code: string): string {
   const minutes = CODE_TTL_SECONDS / 60
-  return type === 1
+  return type === CODE_TYPE.register
     ? `【澄屋集】您的注册验证码是${code}，${minutes}分钟内有效，请勿告诉他人。`
     : `【澄屋集】您正在重置密码，验证码是${code}，${minutes}分钟内有效，请勿告诉他人。`
 }
@@ -45,7 +46,7 @@ async function countSince(db: DB, column: 'mobile' | 'client_ip', value: string,
 
 /**
  * Makes a new code for `mobile` and hands it to the sender. The rate checks and the insert run in one
- * transaction so that two requests at the same moment cannot both pass the once-a-minute rule.
+ * transaction so that two requests at the same moment cannot both pass the resend wait.
  */
 export async function issueCode(
   db: DB,

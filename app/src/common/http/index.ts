@@ -1,6 +1,6 @@
 import { type Answer, type ApiPath, type BodyIn, type DataOf, paths } from '@cwj/contract'
 import { config } from '@/config'
-import { chooseImage, getStorage, hideLoading, open, removeStorage, showToast } from '@/platform'
+import { go, chooseImage, getStorage, hideLoading, open, removeStorage, showToast } from '@/platform'
 
 /** The answer body of every API call. */
 export interface Envelope<T = any> {
@@ -28,8 +28,6 @@ export function setApiBase(url: string): void {
   config.updateBase = defaultUrl
 }
 
-const LOGIN = '/pages/login/login/login'
-
 /** The call was not sent: no session is stored and the call needs one. The login screen is already open. */
 export class LoginRequired extends Error {
   constructor() {
@@ -52,7 +50,7 @@ export function isReported(e: unknown): boolean {
 }
 
 export function loginGate(): void {
-  void open(LOGIN)
+  void go.login()
   showToast({ title: '请登录', icon: 'none' })
 }
 
@@ -61,7 +59,7 @@ function sessionExpired(info: string): void {
   removeStorage('token')
   removeStorage('memberId')
   removeStorage('userInfo')
-  void open(LOGIN)
+  void go.login()
   showToast({ title: info || '请重新登录', icon: 'none' })
 }
 

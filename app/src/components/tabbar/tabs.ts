@@ -1,4 +1,4 @@
-import type { PlatformName, TabEntry } from '@/platform'
+import { go, type PlatformName, type TabEntry } from '@/platform'
 
 const entry = (pagePath: string, icon: string, text: string): TabEntry => ({
   pagePath,
@@ -7,10 +7,10 @@ const entry = (pagePath: string, icon: string, text: string): TabEntry => ({
   text,
 })
 
-const HOME = entry('/pages/home/home', 'home', '首页')
-const FOCUS = entry('/pages/focus/focus', 'focus', '关注')
-const MSG = entry('/pages/msg/msg', 'msg', '消息')
-const MINE = entry('/pages/mine/mine', 'mine', '我的')
+const HOME = entry(go.home.url(), 'home', '首页')
+const FOCUS = entry(go.followed.url(), 'focus', '关注')
+const MSG = entry(go.messages.url(), 'msg', '消息')
+const MINE = entry(go.me.url(), 'mine', '我的')
 
 /** Shown while nothing is stored under `tabbar`. */
 export const defaultTabs: readonly TabEntry[] = [HOME, MSG, MINE]

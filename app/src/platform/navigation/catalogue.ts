@@ -9,10 +9,9 @@ export interface TitleButton {
   width?: 'auto'
 }
 
-export interface RouteEntry {
-  path: string
+export interface ScreenOptions {
   /** the platform title bar's text; empty when the screen has none or sets it at run time */
-  title: string
+  title?: string
   /** the screen draws its own title area under the status bar */
   customTitle?: boolean
   /** no title bar of any kind */
@@ -28,84 +27,156 @@ export interface RouteEntry {
   titleBar?: { textColor: string; background: string }
 }
 
-const E = (path: string, title: string, more: Omit<RouteEntry, 'path' | 'title'> = {}): RouteEntry => ({ path, title, ...more })
+export type ScreenLoader = () => Promise<{ default: Component }>
+
+/** What a caller may put into a screen's query; every value travels as text. */
+export type QueryValue = string | number | boolean | null | undefined
+export type QueryShape = Record<string, QueryValue>
+/** The query of a screen that reads none. */
+export type NoQuery = Record<string, never>
+
+/** An id as the service sends it: a number, or its numeral text once it has been through a query. */
+type Id = number | string
+type Coordinate = number | string
+
+export interface ScreenDef<Q extends QueryShape = QueryShape> {
+  /** the route path: what server menus, links and the address bar carry */
+  path: string
+  load: ScreenLoader
+  options: ScreenOptions
+  /** type only: the query the screen's callers send */
+  readonly query?: Q
+}
+
+function screen<Q extends QueryShape = NoQuery>(path: string, load: ScreenLoader, options: ScreenOptions = {}): ScreenDef<Q> {
+  return { path, load, options }
+}
+
 const bold14 = { fontSize: '14px', fontWeight: 'bold' } as const
 
-export const catalogue: readonly RouteEntry[] = [
-  E('pages/home/home', '', { customTitle: true, pullDown: true, root: true }),
-  E('pages/msg/msg', '', { customTitle: true, pullDown: true }),
-  E('pages/mine/mine', '', { customTitle: true }),
-  E('pages/focus/focus', '', { customTitle: true }),
-  E('pages/city/city', '城市列表', { noScroll: true }),
-  E('pages/homePage/homePage', ''),
-  E('pages/homePage/finance/list', '我要用钱'),
-  E('pages/homePage/finance/info', '禾翎澄屋集', { titleBar: { textColor: '#FFFFFF', background: '#58bdad' } }),
-  E('pages/homePage/newRoomList/newRoomList', '', { customTitle: true, pullDown: true }),
-  E('pages/homePage/secondary/secondary', '', { customTitle: true, pullDown: true }),
-  E('pages/homePage/newRoomDetail/newRoomDetail', '新房详情'),
-  E('pages/homePage/hotList/hotList', '热销楼盘', { pullDown: true }),
-  E('pages/homePage/map/map', '周边'),
-  E('pages/homePage/secondaryDetail/secondaryDetail', '二手房详情'),
-  E('pages/homePage/newRoomDetails/newRoomDetails', '新房详情'),
-  E('pages/homePage/building/building', '楼盘动态'),
-  E('pages/homePage/freeCard/freeCard', '免费约车'),
-  E('pages/homePage/agentList/agentList', '经纪人列表'),
-  E('pages/minePage/myAgent/myAgent', '我的销售'),
-  E('pages/minePage/problem/uni-feedback', '意见反馈'),
-  E('pages/minePage/releaseNew/releaseNew', '发布新房'),
-  E('pages/minePage/releaseSecondary/releaseSecondary', '发布二手房'),
-  E('pages/minePage/editInfo/editInfo', '编辑资料'),
-  E('pages/homePage/findCommunity/findCommunity', '', { customTitle: true }),
-  E('pages/minePage/myAppoint/myAppoint', '我的预约', { pullDown: true, button: { text: '新增', ...bold14 } }),
-  E('pages/homePage/newsList/newsList', '新闻资讯'),
-  E('pages/minePage/setting/setting', '设置'),
-  E('pages/minePage/mapFind/mapFind', '地图'),
-  E('pages/minePage/mapFindArea/mapFindArea', '地图'),
-  E('pages/minePage/baiduMap/baiduMap', ''),
-  E('pages/login/login/login', '登录'),
-  E('pages/login/register/register', '注册'),
-  E('pages/login/register/city', '选择地址'),
-  E('pages/login/findPassword/findPassword', '忘记密码'),
-  E('pages/homePage/loans/loans', '贷款计算器'),
-  E('pages/homePage/loans/result', '结果'),
-  E('pages/privacy/privacy', '服务协议和隐私协议', { noTitleBar: true }),
-  E('pages/chat/chat', '', { pullDown: true, pullDownStyle: { style: 'circle', color: '#FF5A7C' } }),
-  E('pages/minePage/changePassword/changePassword', ''),
-  E('pages/minePage/freeCardList/freeCardList', '我的约车', { pullDown: true }),
-  E('pages/agentPage/subscribe/subscribe', '新增上报'),
-  E('pages/agentPage/subscribe/list', '我的上报', { button: { text: '新增上报', fontSize: '14px', width: 'auto' } }),
-  E('pages/agentPage/needHandle', '待办'),
-  E('pages/agentPage/mySubscribe/mySubscribe', '上报', { pullDown: true, button: { text: '新增', ...bold14 } }),
-  E('pages/agentPage/myDeal/myDeal', '成交', { pullDown: true }),
-  E('pages/agentPage/addDeal/addDeal', '新增成交'),
-  E('pages/agentPage/addAppoint/addAppoint', '新增预约'),
-  E('pages/agentPage/myGrade/myGrade', '我的业绩', { pullDown: true }),
-  E('pages/agentPage/myCustomer/myCustomer', '我的客户', { pullDown: true, button: { text: '录入客户', ...bold14, width: 'auto' } }),
-  E('pages/agentPage/addCustomer/addCustomer', '录入客户', { button: { text: '新增分组', ...bold14, width: 'auto' } }),
-  E('pages/agentPage/group/group', '客户分组', { pullDown: true, button: { text: '新增分组', ...bold14, width: 'auto' } }),
-  E('pages/agentPage/customerDetail/customerDetail', '客户详情'),
-  E('pages/agentPage/gradeDetail/gradeDetail', '业绩详情'),
-  E('pages/homePage/POIMap/POIMap', ''),
-  E('pages/minePage/share/share', ''),
-  E('pages/login/yinsixieyi/yinsixieyi', '隐私协议'),
-  E('pages/login/fuwuxieyi/fuwuxieyi', '服务协议'),
-]
-
-export const ENTRY_PATH = 'pages/home/home'
-
-/** Screen files of this build; a catalogue path without one is not reachable yet. */
-const screens = import.meta.glob<{ default: Component }>('../../pages/**/*.vue')
-
-function fileOf(path: string): string {
-  return `../../pages/${path.replace(/^pages\//, '')}.vue`
+/**
+ * Every screen of the app by name. The route paths stay as data (server menus, links and the address
+ * bar carry them); each screen names its file, so a file that is missing fails the build.
+ */
+export const screens = {
+  home: screen('pages/home/home', () => import('@/screens/home/Home.vue'), { customTitle: true, pullDown: true, root: true }),
+  messages: screen('pages/msg/msg', () => import('@/screens/chat/Messages.vue'), { customTitle: true, pullDown: true }),
+  me: screen('pages/mine/mine', () => import('@/screens/home/Me.vue'), { customTitle: true }),
+  followed: screen('pages/focus/focus', () => import('@/screens/home/Followed.vue'), { customTitle: true }),
+  cityList: screen('pages/city/city', () => import('@/screens/home/CityList.vue'), { title: '城市列表', noScroll: true }),
+  emptyPage: screen('pages/homePage/homePage', () => import('@/screens/home/EmptyPage.vue')),
+  financeList: screen('pages/homePage/finance/list', () => import('@/screens/services/FinanceList.vue'), { title: '我要用钱' }),
+  financeProduct: screen<{ id: Id }>('pages/homePage/finance/info', () => import('@/screens/services/FinanceProduct.vue'), {
+    title: '禾翎澄屋集',
+    titleBar: { textColor: '#FFFFFF', background: '#58bdad' },
+  }),
+  newHomeList: screen('pages/homePage/newRoomList/newRoomList', () => import('@/screens/listings/NewHomeList.vue'), { customTitle: true, pullDown: true }),
+  secondHandList: screen('pages/homePage/secondary/secondary', () => import('@/screens/listings/SecondHandList.vue'), { customTitle: true, pullDown: true }),
+  sampleNewHomeDetail: screen('pages/homePage/newRoomDetail/newRoomDetail', () => import('@/screens/listings/SampleNewHomeDetail.vue'), { title: '新房详情' }),
+  hotBuildings: screen('pages/homePage/hotList/hotList', () => import('@/screens/listings/HotBuildings.vue'), { title: '热销楼盘', pullDown: true }),
+  surroundings: screen<{ latitude: Coordinate; longitude: Coordinate; name?: string }>('pages/homePage/map/map', () => import('@/screens/maps/Surroundings.vue'), {
+    title: '周边',
+  }),
+  secondHandDetail: screen<{ id: Id }>('pages/homePage/secondaryDetail/secondaryDetail', () => import('@/screens/listings/SecondHandDetail.vue'), { title: '二手房详情' }),
+  newHomeDetail: screen<{ id: Id }>('pages/homePage/newRoomDetails/newRoomDetails', () => import('@/screens/listings/NewHomeDetail.vue'), { title: '新房详情' }),
+  buildingNews: screen('pages/homePage/building/building', () => import('@/screens/listings/BuildingNews.vue'), { title: '楼盘动态' }),
+  freeCarBooking: screen('pages/homePage/freeCard/freeCard', () => import('@/screens/services/FreeCarBooking.vue'), { title: '免费约车' }),
+  agentList: screen('pages/homePage/agentList/agentList', () => import('@/screens/services/AgentList.vue'), { title: '经纪人列表' }),
+  mySales: screen('pages/minePage/myAgent/myAgent', () => import('@/screens/services/MySales.vue'), { title: '我的销售' }),
+  feedback: screen('pages/minePage/problem/uni-feedback', () => import('@/screens/services/Feedback.vue'), { title: '意见反馈' }),
+  publishNewHome: screen('pages/minePage/releaseNew/releaseNew', () => import('@/screens/services/PublishNewHome.vue'), { title: '发布新房' }),
+  publishSecondHand: screen('pages/minePage/releaseSecondary/releaseSecondary', () => import('@/screens/services/PublishSecondHand.vue'), { title: '发布二手房' }),
+  editProfile: screen('pages/minePage/editInfo/editInfo', () => import('@/screens/account/EditProfile.vue'), { title: '编辑资料' }),
+  communitySearch: screen('pages/homePage/findCommunity/findCommunity', () => import('@/screens/listings/CommunitySearch.vue'), { customTitle: true }),
+  myAppointments: screen('pages/minePage/myAppoint/myAppoint', () => import('@/screens/agent/MyAppointments.vue'), {
+    title: '我的预约',
+    pullDown: true,
+    button: { text: '新增', ...bold14 },
+  }),
+  newsList: screen('pages/homePage/newsList/newsList', () => import('@/screens/listings/NewsList.vue'), { title: '新闻资讯' }),
+  settings: screen('pages/minePage/setting/setting', () => import('@/screens/account/Settings.vue'), { title: '设置' }),
+  mapSearch: screen('pages/minePage/mapFind/mapFind', () => import('@/screens/maps/MapSearch.vue'), { title: '地图' }),
+  districtMap: screen<{ area_code: Id; latitude: Coordinate; longitude: Coordinate }>('pages/minePage/mapFindArea/mapFindArea', () => import('@/screens/maps/DistrictMap.vue'), {
+    title: '地图',
+  }),
+  cityOutline: screen('pages/minePage/baiduMap/baiduMap', () => import('@/screens/maps/CityOutline.vue')),
+  login: screen('pages/login/login/login', () => import('@/screens/account/Login.vue'), { title: '登录' }),
+  /** `mid`: the member who referred the new one, when a shared link carries it */
+  register: screen<{ mid?: Id }>('pages/login/register/register', () => import('@/screens/account/Register.vue'), { title: '注册' }),
+  registerCityPicker: screen('pages/login/register/city', () => import('@/screens/account/RegisterCityPicker.vue'), { title: '选择地址' }),
+  findPassword: screen('pages/login/findPassword/findPassword', () => import('@/screens/account/FindPassword.vue'), { title: '忘记密码' }),
+  loanCalculator: screen('pages/homePage/loans/loans', () => import('@/screens/services/LoanCalculator.vue'), { title: '贷款计算器' }),
+  /** `datas`: the loan as JSON text */
+  loanResult: screen<{ title?: string; datas: string }>('pages/homePage/loans/result', () => import('@/screens/services/LoanResult.vue'), { title: '结果' }),
+  consent: screen('pages/privacy/privacy', () => import('@/screens/account/Consent.vue'), { title: '服务协议和隐私协议', noTitleBar: true }),
+  chat: screen<{ toId: Id; name: string }>('pages/chat/chat', () => import('@/screens/chat/Chat.vue'), {
+    pullDown: true,
+    pullDownStyle: { style: 'circle', color: '#FF5A7C' },
+  }),
+  changePassword: screen('pages/minePage/changePassword/changePassword', () => import('@/screens/account/ChangePassword.vue')),
+  myCarBookings: screen('pages/minePage/freeCardList/freeCardList', () => import('@/screens/services/MyCarBookings.vue'), { title: '我的约车', pullDown: true }),
+  newReport: screen('pages/agentPage/subscribe/subscribe', () => import('@/screens/agent/NewReport.vue'), { title: '新增上报' }),
+  reports: screen('pages/agentPage/subscribe/list', () => import('@/screens/agent/Reports.vue'), {
+    title: '我的上报',
+    button: { text: '新增上报', fontSize: '14px', width: 'auto' },
+  }),
+  toDo: screen('pages/agentPage/needHandle', () => import('@/screens/agent/ToDo.vue'), { title: '待办' }),
+  viewings: screen('pages/agentPage/mySubscribe/mySubscribe', () => import('@/screens/agent/Viewings.vue'), {
+    title: '上报',
+    pullDown: true,
+    button: { text: '新增', ...bold14 },
+  }),
+  deals: screen('pages/agentPage/myDeal/myDeal', () => import('@/screens/agent/Deals.vue'), { title: '成交', pullDown: true }),
+  /** `type` 1: a deal of a viewed report; `addr` starts the deal address */
+  newDeal: screen<{ id: Id; type: number; addr: string }>('pages/agentPage/addDeal/addDeal', () => import('@/screens/agent/NewDeal.vue'), { title: '新增成交' }),
+  /** `source` 1: from a development's detail, which sends the development; 2: from my appointments */
+  newAppointment: screen<{ source: 1 | 2; house_id?: Id; building_name?: string }>('pages/agentPage/addAppoint/addAppoint', () => import('@/screens/agent/NewAppointment.vue'), {
+    title: '新增预约',
+  }),
+  performance: screen('pages/agentPage/myGrade/myGrade', () => import('@/screens/agent/Performance.vue'), { title: '我的业绩', pullDown: true }),
+  customers: screen('pages/agentPage/myCustomer/myCustomer', () => import('@/screens/agent/Customers.vue'), {
+    title: '我的客户',
+    pullDown: true,
+    button: { text: '录入客户', ...bold14, width: 'auto' },
+  }),
+  newCustomer: screen('pages/agentPage/addCustomer/addCustomer', () => import('@/screens/agent/NewCustomer.vue'), {
+    title: '录入客户',
+    button: { text: '新增分组', ...bold14, width: 'auto' },
+  }),
+  customerGroups: screen('pages/agentPage/group/group', () => import('@/screens/agent/CustomerGroups.vue'), {
+    title: '客户分组',
+    pullDown: true,
+    button: { text: '新增分组', ...bold14, width: 'auto' },
+  }),
+  customerDetail: screen<{ id: Id }>('pages/agentPage/customerDetail/customerDetail', () => import('@/screens/agent/CustomerDetail.vue'), { title: '客户详情' }),
+  performanceDetail: screen<{ id: Id }>('pages/agentPage/gradeDetail/gradeDetail', () => import('@/screens/agent/PerformanceDetail.vue'), { title: '业绩详情' }),
+  nearbyPlaces: screen<{ latitude: Coordinate; longitude: Coordinate; name: string }>('pages/homePage/POIMap/POIMap', () => import('@/screens/maps/NearbyPlaces.vue')),
+  shareApp: screen('pages/minePage/share/share', () => import('@/screens/services/ShareApp.vue')),
+  privacyPolicy: screen('pages/login/yinsixieyi/yinsixieyi', () => import('@/screens/account/PrivacyPolicy.vue'), { title: '隐私协议' }),
+  serviceAgreement: screen('pages/login/fuwuxieyi/fuwuxieyi', () => import('@/screens/account/ServiceAgreement.vue'), { title: '服务协议' }),
 }
 
+export type Screens = typeof screens
+export type ScreenName = keyof Screens
+export type QueryOf<N extends ScreenName> = Screens[N] extends ScreenDef<infer Q> ? Q : never
+
+export interface RouteEntry extends Omit<ScreenOptions, 'title'> {
+  name: ScreenName
+  path: string
+  title: string
+  load: ScreenLoader
+}
+
+export const catalogue: readonly RouteEntry[] = (Object.keys(screens) as ScreenName[]).map((name) => {
+  const { path, load, options } = screens[name] as ScreenDef
+  return { ...options, name, path, load, title: options.title ?? '' }
+})
+
+export const ENTRY_PATH = screens.home.path
+
+const byPath = new Map(catalogue.map((e) => [e.path, e]))
+
+/** The screen at a route path (with or without its leading slash), or undefined when the app has none there. */
 export function findEntry(path: string): RouteEntry | undefined {
-  const p = path.replace(/^\//, '')
-  return catalogue.find((e) => e.path === p)
-}
-
-/** The screen's component loader, or undefined when this build has no screen at that path. */
-export function screenLoader(entry: RouteEntry): (() => Promise<{ default: Component }>) | undefined {
-  return screens[fileOf(entry.path)]
+  return byPath.get(path.replace(/^\/+/, ''))
 }

@@ -1,6 +1,7 @@
 export * from './catalogue'
 export * from './url'
-export { open, replaceAll, back, userBack, pages, topPage, startAt, EventChannel, resetStack } from './stack'
+export { open, replaceAll, back, userBack, pages, topPage, startAt, EventChannel, resetStack, MAX_DEPTH } from './stack'
+export { go, type Go, type Navigator, type OpenOptions, type PlainScreen } from './go'
 export type { Page } from './stack'
 export * from './hooks'
 export { statusBarHeight } from './status-bar'

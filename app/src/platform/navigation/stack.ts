@@ -1,7 +1,7 @@
 import { type Component, markRaw, nextTick, ref, type Ref, shallowReactive } from 'vue'
 import { showToast } from '../ui'
 import { device } from '../device'
-import { ENTRY_PATH, findEntry, type RouteEntry, screenLoader } from './catalogue'
+import { ENTRY_PATH, findEntry, type RouteEntry } from './catalogue'
 import { parseUrl, type Query } from './url'
 
 export type Listener = (payload?: unknown) => void
@@ -87,12 +87,11 @@ function changed(): void {
 async function resolve(url: string, events?: Record<string, Listener>): Promise<Page | null> {
   const { path, query } = parseUrl(url)
   const entry = findEntry(path)
-  const loader = entry && screenLoader(entry)
-  if (!entry || !loader) {
+  if (!entry) {
     showToast({ title: '该功能暂未开放', icon: 'none' })
     return null
   }
-  const mod = await loader()
+  const mod = await entry.load()
   return {
     id: nextId++,
     entry,
@@ -116,12 +115,23 @@ export function pageMounted(page: Page): void {
   void nextTick(() => run(page, 'ready'))
 }
 
-/** Pushes a screen with its query on top of the current one. */
+/**
+ * The most pages open at once. Every open page stays mounted (its scroll place, form and timers live
+ * on), so a stack that only grew would keep a long browse's every detail, map and list alive.
+ */
+export const MAX_DEPTH = 10
+
+/**
+ * Pushes a screen with its query on top of the current one. At the depth limit the oldest page above
+ * the bottom one closes first (its unload hooks run): the bottom page is where back ends and leaves
+ * the app, and the recent pages are the ones back goes through.
+ */
 export async function open(url: string, opts: { events?: Record<string, Listener> } = {}): Promise<boolean> {
   const page = await resolve(url, opts.events)
   if (!page) return false
   const below = topPage()
   run(below, 'hide')
+  if (pages.length >= MAX_DEPTH * 100) run(pages.splice(1, 1)[0], 'unload')
   pages.push(page)
   changed()
   return true

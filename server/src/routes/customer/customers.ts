@@ -1,89 +1,67 @@
-import { Type } from '@sinclair/typebox'
+import { CUSTOMER_LIMITS } from '@cwj/contract'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { now } from '../../db/index.ts'
 import { fail, ok } from '../../envelope.ts'
 import { NOT_AGENT, agentOf, customerRecord, groupsOf, ownGroup } from '../../repos/customers.ts'
+import { routeOf } from '../_contract.ts'
 import { useFieldMessages } from '../_field-messages.ts'
-import { PageFields, offsetOf } from '../_paging.ts'
+import { offsetOf } from '../_paging.ts'
 
 const NO_CUSTOMER = '该客户不存在'
-const Id = Type.Integer({ minimum: 1, maximum: 2147483647 })
-// Control characters would break the texts in lists and on the detail screen.
-const Plain = (min: number, max: number) => Type.String({ minLength: min, maxLength: max, pattern: '^[^\\x00-\\x08\\x0b-\\x1f\\x7f]*$' })
-
-/** `type` of the customer list: 0 the agent's customers, 1 the agent's groups with their customers, 2 the city's pool. */
-const ListType = Type.Integer({ minimum: 0, maximum: 2 })
 
 const plugin: FastifyPluginAsyncTypebox = async (app) => {
   useFieldMessages(app)
 
-  app.post(
-    '/customer/get_list',
-    { config: { auth: 'member' }, schema: { body: Type.Object({ ...PageFields, type: Type.Optional(ListType) }) } },
-    async (req) => {
-      const agent = await agentOf(app.db, req.memberId)
-      if (!agent) return fail(NOT_AGENT)
-      const b = req.body
-      const type = b.type ?? 0
-      if (type === 1) {
-        const groups = await app.db
-          .selectFrom('customer_groups')
-          .select(['id', 'group_name'])
-          .where('agent_id', '=', agent.id)
-          .orderBy('id')
-          .limit(b.p)
-          .offset(offsetOf(b))
-          .execute()
-        const ids = groups.map((g) => g.id)
-        const members = ids.length
-          ? await app.db
-              .selectFrom('customers')
-              .select(['id', 'name', 'group_id'])
-              .where('agent_id', '=', agent.id)
-              .where('group_id', 'in', ids)
-              .orderBy('id', 'desc')
-              .execute()
-          : []
-        return ok(
-          groups.map((g) => ({
-            id: g.id,
-            group_name: g.group_name,
-            group_list: members.filter((m) => m.group_id === g.id).map((m) => ({ id: m.id, name: m.name })),
-          })),
-        )
-      }
-      let q = app.db.selectFrom('customers').selectAll()
-      // The pool holds the unclaimed customers of the agent's own city only.
-      q = type === 2 ? q.where('agent_id', '=', 0).where('city_code', '=', agent.city_code) : q.where('agent_id', '=', agent.id)
-      const rows = await q.orderBy('id', 'desc').limit(b.p).offset(offsetOf(b)).execute()
-      return ok(rows.map(customerRecord))
-    },
-  )
+  app.post('/customer/get_list', routeOf('/customer/get_list'), async (req) => {
+    const agent = await agentOf(app.db, req.memberId)
+    if (!agent) return fail(NOT_AGENT)
+    const b = req.body
+    const type = b.type ?? 0
+    if (type === 1) {
+      const groups = await app.db
+        .selectFrom('customer_groups')
+        .select(['id', 'group_name'])
+        .where('agent_id', '=', agent.id)
+        .orderBy('id')
+        .limit(b.p)
+        .offset(offsetOf(b))
+        .execute()
+      const ids = groups.map((g) => g.id)
+      const members = ids.length
+        ? await app.db
+            .selectFrom('customers')
+            .select(['id', 'name', 'group_id'])
+            .where('agent_id', '=', agent.id)
+            .where('group_id', 'in', ids)
+            .orderBy('id', 'desc')
+            .execute()
+        : []
+      return ok(
+        groups.map((g) => ({
+          id: g.id,
+          group_name: g.group_name,
+          group_list: members.filter((m) => m.group_id === g.id).map((m) => ({ id: m.id, name: m.name })),
+        })),
+      )
+    }
+    let q = app.db.selectFrom('customers').selectAll()
+    // The pool holds the unclaimed customers of the agent's own city only.
+    q = type === 2 ? q.where('agent_id', '=', 0).where('city_code', '=', agent.city_code) : q.where('agent_id', '=', agent.id)
+    const rows = await q.orderBy('id', 'desc').limit(b.p).offset(offsetOf(b)).execute()
+    return ok(rows.map(customerRecord))
+  })
 
   app.post(
     '/customer/save',
-    {
-      config: {
-        auth: 'member',
-        fieldMessages: {
-          name: '请输入客户姓名（不超过20个字）',
-          mobile: '请输入正确的客户手机号',
-          member_source: '请输入来源（不超过50个字）',
-          group_id: '请选择客户分组',
-          mark: '备注不能超过500个字',
-        },
+    routeOf('/customer/save', {
+      fieldMessages: {
+        name: `请输入客户姓名（不超过${CUSTOMER_LIMITS.name}个字）`,
+        mobile: '请输入正确的客户手机号',
+        member_source: `请输入来源（不超过${CUSTOMER_LIMITS.member_source}个字）`,
+        group_id: '请选择客户分组',
+        mark: `备注不能超过${CUSTOMER_LIMITS.mark}个字`,
       },
-      schema: {
-        body: Type.Object({
-          name: Plain(1, 20),
-          // Landlines and numbers with a country code are customers' phones too; only the characters are held to.
-          mobile: Type.String({ minLength: 3, maxLength: 20, pattern: '^\\+?[0-9][0-9 -]*$' }),
-          member_source: Plain(1, 50),
-          group_id: Id,
-          mark: Type.Optional(Plain(0, 500)),
-        }),
-      },
-    },
+    }),
     async (req) => {
       const agent = await agentOf(app.db, req.memberId)
       if (!agent) return fail(NOT_AGENT)
@@ -111,7 +89,7 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
     },
   )
 
-  app.post('/customer/get_customer', { config: { auth: 'member' }, schema: { body: Type.Object({ id: Id }) } }, async (req) => {
+  app.post('/customer/get_customer', routeOf('/customer/get_customer'), async (req) => {
     const agent = await agentOf(app.db, req.memberId)
     if (!agent) return fail(NOT_AGENT)
     const c = await app.db
@@ -123,7 +101,7 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
     return c ? ok(customerRecord(c)) : fail(NO_CUSTOMER)
   })
 
-  app.post('/customer/claim_customer', { config: { auth: 'member' }, schema: { body: Type.Object({ id: Id }) } }, async (req) => {
+  app.post('/customer/claim_customer', routeOf('/customer/claim_customer'), async (req) => {
     const agent = await agentOf(app.db, req.memberId)
     if (!agent) return fail(NOT_AGENT)
     // One statement decides: of two agents claiming the same customer at once, only the first gets them.
@@ -142,22 +120,18 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
     return fail('只能认领本片区的公客')
   })
 
-  app.post(
-    '/customer/branch_group',
-    { config: { auth: 'member' }, schema: { body: Type.Object({ member_id: Id, group_id: Id }) } },
-    async (req) => {
-      const agent = await agentOf(app.db, req.memberId)
-      if (!agent) return fail(NOT_AGENT)
-      if (!(await ownGroup(app.db, agent.id, req.body.group_id))) return fail('该分组不存在，请重新选择')
-      const res = await app.db
-        .updateTable('customers')
-        .set({ group_id: req.body.group_id })
-        .where('id', '=', req.body.member_id)
-        .where('agent_id', '=', agent.id)
-        .executeTakeFirst()
-      if (Number(res.numUpdatedRows) !== 1) return fail(NO_CUSTOMER)
-      return ok(await groupsOf(app.db, agent.id), '分组已修改')
-    },
-  )
+  app.post('/customer/branch_group', routeOf('/customer/branch_group'), async (req) => {
+    const agent = await agentOf(app.db, req.memberId)
+    if (!agent) return fail(NOT_AGENT)
+    if (!(await ownGroup(app.db, agent.id, req.body.group_id))) return fail('该分组不存在，请重新选择')
+    const res = await app.db
+      .updateTable('customers')
+      .set({ group_id: req.body.group_id })
+      .where('id', '=', req.body.member_id)
+      .where('agent_id', '=', agent.id)
+      .executeTakeFirst()
+    if (Number(res.numUpdatedRows) !== 1) return fail(NO_CUSTOMER)
+    return ok(await groupsOf(app.db, agent.id), '分组已修改')
+  })
 }
 export default plugin

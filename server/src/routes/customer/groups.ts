@@ -1,18 +1,17 @@
-import { Type } from '@sinclair/typebox'
+import { CUSTOMER_LIMITS } from '@cwj/contract'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { now } from '../../db/index.ts'
 import { fail, ok } from '../../envelope.ts'
 import { NOT_AGENT, agentOf, groupsOf, ownGroup } from '../../repos/customers.ts'
+import { routeOf } from '../_contract.ts'
 import { useFieldMessages } from '../_field-messages.ts'
 
-const GROUP_NAME_MAX = 20
-const Id = Type.Integer({ minimum: 1, maximum: 2147483647 })
 const NO_GROUP = '该分组不存在'
 
 const plugin: FastifyPluginAsyncTypebox = async (app) => {
   useFieldMessages(app)
 
-  app.post('/customer/get_group_list', { config: { auth: 'member' }, schema: { body: Type.Object({}) } }, async (req) => {
+  app.post('/customer/get_group_list', routeOf('/customer/get_group_list'), async (req) => {
     const agent = await agentOf(app.db, req.memberId)
     if (!agent) return fail(NOT_AGENT)
     return ok(await groupsOf(app.db, agent.id))
@@ -20,15 +19,9 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/customer/save_group',
-    {
-      config: { auth: 'member', fieldMessages: { group_name: `分组名称不能超过${GROUP_NAME_MAX}个字，且不含控制字符`, id: NO_GROUP } },
-      schema: {
-        body: Type.Object({
-          group_name: Type.String({ maxLength: GROUP_NAME_MAX, pattern: '^[^\\x00-\\x1f\\x7f]*$' }),
-          id: Type.Optional(Id),
-        }),
-      },
-    },
+    routeOf('/customer/save_group', {
+      fieldMessages: { group_name: `分组名称不能超过${CUSTOMER_LIMITS.group_name}个字，且不含控制字符`, id: NO_GROUP },
+    }),
     async (req) => {
       const agent = await agentOf(app.db, req.memberId)
       if (!agent) return fail(NOT_AGENT)
@@ -53,7 +46,7 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
     },
   )
 
-  app.post('/customer/del_group', { config: { auth: 'member' }, schema: { body: Type.Object({ group_id: Id }) } }, async (req) => {
+  app.post('/customer/del_group', routeOf('/customer/del_group'), async (req) => {
     const agent = await agentOf(app.db, req.memberId)
     if (!agent) return fail(NOT_AGENT)
     const groupId = req.body.group_id

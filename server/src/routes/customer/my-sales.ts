@@ -1,11 +1,11 @@
-import { Type } from '@sinclair/typebox'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { ok } from '../../envelope.ts'
-import { PageFields, offsetOf } from '../_paging.ts'
+import { routeOf } from '../_contract.ts'
+import { offsetOf } from '../_paging.ts'
 
 const plugin: FastifyPluginAsyncTypebox = async (app) => {
   // The app sends this call without asking for a login, but whose agents they are is the member's own business.
-  app.post('/customer/my_sales', { config: { auth: 'member' }, schema: { body: Type.Object({ ...PageFields }) } }, async (req) => {
+  app.post('/customer/my_sales', routeOf('/customer/my_sales'), async (req) => {
     const rows = await app.db
       .selectFrom('member_sales as s')
       .innerJoin('members as m', 'm.id', 's.agent_id')

@@ -1,18 +1,11 @@
-import { Type } from '@sinclair/typebox'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { fail, ok } from '../../envelope.ts'
 import { NAME_SEARCH_MAX, containsText, filterText } from '../../repos/listing-filters.ts'
-import { FilterText, PageFields, offsetOf } from '../_paging.ts'
-
-export const HouseListBody = Type.Object({
-  ...PageFields,
-  area_code: FilterText(12),
-  /** accepted longer than a search may be, so that an overlong one gets a message of its own */
-  building_name: FilterText(1000),
-})
+import { routeOf } from '../_contract.ts'
+import { offsetOf } from '../_paging.ts'
 
 const plugin: FastifyPluginAsyncTypebox = async (app) => {
-  app.post('/house/get_list', { schema: { body: HouseListBody } }, async (req) => {
+  app.post('/house/get_list', routeOf('/house/get_list'), async (req) => {
     const b = req.body
     const name = filterText(b.building_name)
     if (name.length > NAME_SEARCH_MAX) return fail(`楼盘名称最多${NAME_SEARCH_MAX}个字，请缩短后再搜索`)

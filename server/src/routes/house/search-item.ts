@@ -1,10 +1,10 @@
-import { Type } from '@sinclair/typebox'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { ok } from '../../envelope.ts'
+import { routeOf } from '../_contract.ts'
 
 const plugin: FastifyPluginAsyncTypebox = async (app) => {
   // The second-hand list sends no city, so its area menu offers the districts of every city, city by city.
-  app.post('/house/get_search_item', { schema: { body: Type.Object({}) } }, async () => {
+  app.post('/house/get_search_item', routeOf('/house/get_search_item'), async () => {
     const areas = await app.db
       .selectFrom('areas')
       .innerJoin('cities', 'cities.city_code', 'areas.city_code')

@@ -1,9 +1,9 @@
-import { Type } from '@sinclair/typebox'
+import { CODE_TYPE } from '@cwj/contract'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { fail, ok } from '../../envelope.ts'
-import { MOBILE_PATTERN } from '../../repos/account.ts'
 import { CODE_TYPES, type CodeType, issueCode } from '../../sms/codes.ts'
 import { senderFor } from '../../sms/sender.ts'
+import { routeOf } from '../_contract.ts'
 import { useFieldMessages } from '../_field-messages.ts'
 
 const plugin: FastifyPluginAsyncTypebox = async (app) => {
@@ -13,23 +13,15 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/index/get_code',
-    {
-      schema: {
-        body: Type.Object({
-          mobile: Type.String({ pattern: MOBILE_PATTERN }),
-          type: Type.Integer(),
-        }),
-      },
-      config: { fieldMessages: { mobile: '手机号不正确', type: '验证码类型不正确' } },
-    },
+    routeOf('/index/get_code', { fieldMessages: { mobile: '手机号不正确', type: '验证码类型不正确' } }),
     async (req) => {
       const { mobile } = req.body
       const type = req.body.type as CodeType
       if (!CODE_TYPES.includes(type)) return fail('验证码类型不正确')
       if (!sender) return fail('短信服务暂不可用，请稍后再试')
       const member = await app.db.selectFrom('members').select('id').where('mobile', '=', mobile).executeTakeFirst()
-      if (type === 1 && member) return fail('该手机号已注册，请直接登录')
-      if (type === 9 && !member) return fail('该手机号未注册')
+      if (type === CODE_TYPE.register && member) return fail('该手机号已注册，请直接登录')
+      if (type === CODE_TYPE.reset && !member) return fail('该手机号未注册')
       const sent = await issueCode(app.db, sender, app.settings, { mobile, type, clientIp: req.ip })
       return sent.ok ? ok(null, '验证码发送成功') : fail(sent.info)
     },

@@ -1,8 +1,8 @@
-import { Type } from '@sinclair/typebox'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { ExpressionBuilder } from 'kysely'
 import type { Database } from '../../db/schema.ts'
 import { ok } from '../../envelope.ts'
+import { routeOf } from '../_contract.ts'
 
 /** A district map shows at most this many bubbles; more would cover the map completely. */
 const MAX_BUILDINGS = 500
@@ -11,7 +11,7 @@ const MAX_BUILDINGS = 500
 const placed = (eb: ExpressionBuilder<Database, 'buildings'>) => eb.or([eb('buildings.latitude', '!=', 0), eb('buildings.longitude', '!=', 0)])
 
 const plugin: FastifyPluginAsyncTypebox = async (app) => {
-  app.post('/index/map_area', async () => {
+  app.post('/index/map_area', routeOf('/index/map_area'), async () => {
     const rows = await app.db
       .selectFrom('areas')
       .innerJoin('cities', 'cities.city_code', 'areas.city_code')
@@ -26,21 +26,17 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
     return ok(rows.map((r) => ({ area: r.area, area_code: r.area_code, number: Number(r.number) })))
   })
 
-  app.post(
-    '/index/map_area_list',
-    { schema: { body: Type.Object({ area_code: Type.String({ pattern: '^[0-9]{6}$' }) }) } },
-    async (req) => {
-      const rows = await app.db
-        .selectFrom('buildings')
-        .where('area_code', '=', req.body.area_code)
-        .where(placed)
-        .select(['id', 'latitude', 'longitude', 'building_name', 'average_price'])
-        .orderBy('sort')
-        .orderBy('id')
-        .limit(MAX_BUILDINGS)
-        .execute()
-      return ok(rows)
-    },
-  )
+  app.post('/index/map_area_list', routeOf('/index/map_area_list'), async (req) => {
+    const rows = await app.db
+      .selectFrom('buildings')
+      .where('area_code', '=', req.body.area_code)
+      .where(placed)
+      .select(['id', 'latitude', 'longitude', 'building_name', 'average_price'])
+      .orderBy('sort')
+      .orderBy('id')
+      .limit(MAX_BUILDINGS)
+      .execute()
+    return ok(rows)
+  })
 }
 export default plugin

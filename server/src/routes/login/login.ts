@@ -1,9 +1,9 @@
-import { Type } from '@sinclair/typebox'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { verifyPassword } from '../../auth/passwords.ts'
 import { createSession } from '../../auth/sessions.ts'
 import { fail, ok } from '../../envelope.ts'
 import { clearLoginFailures, decoyHash, loginBlocked, recordLoginFailure } from '../../repos/account.ts'
+import { routeOf } from '../_contract.ts'
 import { useFieldMessages } from '../_field-messages.ts'
 
 /** One text for an unknown number and a wrong password, so the login does not tell which numbers have accounts. */
@@ -14,15 +14,7 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/login/login',
-    {
-      schema: {
-        body: Type.Object({
-          mobile: Type.String({ minLength: 1, maxLength: 32 }),
-          password: Type.String({ minLength: 1, maxLength: 64 }),
-        }),
-      },
-      config: { fieldMessages: { mobile: '用户名不能为空', password: WRONG_LOGIN } },
-    },
+    routeOf('/login/login', { fieldMessages: { mobile: '用户名不能为空', password: WRONG_LOGIN } }),
     async (req) => {
       const mobile = req.body.mobile.trim()
       const blocked = await loginBlocked(app.db, app.settings, mobile, req.ip)

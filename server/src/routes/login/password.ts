@@ -1,10 +1,11 @@
-import { Type } from '@sinclair/typebox'
+import { CODE_TYPE, PASSWORD_MAX, PASSWORD_MIN } from '@cwj/contract'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { hashPassword } from '../../auth/passwords.ts'
 import { endSessions } from '../../auth/sessions.ts'
 import { fail, ok } from '../../envelope.ts'
-import { clearLoginFailures, MOBILE_PATTERN, PASSWORD_MAX, PASSWORD_MIN } from '../../repos/account.ts'
+import { clearLoginFailures } from '../../repos/account.ts'
 import { consumeCode } from '../../sms/codes.ts'
+import { routeOf } from '../_contract.ts'
 import { useFieldMessages } from '../_field-messages.ts'
 
 const plugin: FastifyPluginAsyncTypebox = async (app) => {
@@ -12,24 +13,14 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/login/find_password',
-    {
-      schema: {
-        body: Type.Object({
-          mobile: Type.String({ pattern: MOBILE_PATTERN }),
-          new_password: Type.String({ minLength: PASSWORD_MIN, maxLength: PASSWORD_MAX }),
-          re_password: Type.String({ maxLength: 64 }),
-          mobile_code: Type.String({ pattern: '^\\d{6}$' }),
-        }),
+    routeOf('/login/find_password', {
+      fieldMessages: {
+        mobile: '手机号不正确',
+        new_password: `密码长度应为${PASSWORD_MIN}至${PASSWORD_MAX}位`,
+        re_password: '两次输入的密码不一致',
+        mobile_code: '验证码不正确',
       },
-      config: {
-        fieldMessages: {
-          mobile: '手机号不正确',
-          new_password: `密码长度应为${PASSWORD_MIN}至${PASSWORD_MAX}位`,
-          re_password: '两次输入的密码不一致',
-          mobile_code: '验证码不正确',
-        },
-      },
-    },
+    }),
     async (req) => {
       const { mobile, new_password, re_password, mobile_code } = req.body
       if (new_password !== re_password) return fail('两次输入的密码不一致')
@@ -37,7 +28,7 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
       const reset = await app.db.transaction().execute(async (trx) => {
         const member = await trx.selectFrom('members').select('id').where('mobile', '=', mobile).executeTakeFirst()
         if (!member) return { ok: false as const, info: '该手机号未注册' }
-        const code = await consumeCode(trx, { mobile, type: 9, code: mobile_code })
+        const code = await consumeCode(trx, { mobile, type: CODE_TYPE.reset, code: mobile_code })
         if (!code.ok) return code
         await trx.updateTable('members').set({ password_hash }).where('id', '=', member.id).execute()
         // Whoever knew the old password may hold a session; a reset is the owner taking the account back.

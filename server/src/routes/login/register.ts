@@ -1,11 +1,12 @@
-import { Type } from '@sinclair/typebox'
+import { CODE_TYPE, PASSWORD_MAX, PASSWORD_MIN } from '@cwj/contract'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { hashPassword } from '../../auth/passwords.ts'
 import { createSession } from '../../auth/sessions.ts'
 import { now } from '../../db/index.ts'
 import { fail, ok } from '../../envelope.ts'
-import { inviterOf, MOBILE_PATTERN, newInviteCode, PASSWORD_MAX, PASSWORD_MIN } from '../../repos/account.ts'
+import { inviterOf, newInviteCode } from '../../repos/account.ts'
 import { consumeCode } from '../../sms/codes.ts'
+import { routeOf } from '../_contract.ts'
 import { useFieldMessages } from '../_field-messages.ts'
 
 const plugin: FastifyPluginAsyncTypebox = async (app) => {
@@ -13,28 +14,16 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/login/register',
-    {
-      schema: {
-        body: Type.Object({
-          mobile: Type.String({ pattern: MOBILE_PATTERN }),
-          password: Type.String({ minLength: PASSWORD_MIN, maxLength: PASSWORD_MAX }),
-          re_password: Type.String({ maxLength: 64 }),
-          mobile_code: Type.String({ pattern: '^\\d{6}$' }),
-          city_code: Type.String({ minLength: 1, maxLength: 12 }),
-          mid: Type.String({ maxLength: 32, default: '' }),
-        }),
+    routeOf('/login/register', {
+      fieldMessages: {
+        mobile: '手机号不正确',
+        password: `密码长度应为${PASSWORD_MIN}至${PASSWORD_MAX}位`,
+        re_password: '两次输入的密码不一致',
+        mobile_code: '验证码不正确',
+        city_code: '请先选择城市',
+        mid: '邀请码不存在，请核对后再填',
       },
-      config: {
-        fieldMessages: {
-          mobile: '手机号不正确',
-          password: `密码长度应为${PASSWORD_MIN}至${PASSWORD_MAX}位`,
-          re_password: '两次输入的密码不一致',
-          mobile_code: '验证码不正确',
-          city_code: '请先选择城市',
-          mid: '邀请码不存在，请核对后再填',
-        },
-      },
-    },
+    }),
     async (req) => {
       const { mobile, password, re_password, mobile_code, city_code } = req.body
       const mid = req.body.mid.trim()
@@ -57,7 +46,7 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
       const created = await app.db.transaction().execute(async (trx) => {
         const taken = await trx.selectFrom('members').select('id').where('mobile', '=', mobile).executeTakeFirst()
         if (taken) return { ok: false as const, info: '该手机号已注册，请直接登录' }
-        const code = await consumeCode(trx, { mobile, type: 1, code: mobile_code })
+        const code = await consumeCode(trx, { mobile, type: CODE_TYPE.register, code: mobile_code })
         if (!code.ok) return code
         let invite_code = newInviteCode()
         while (await trx.selectFrom('members').select('id').where('invite_code', '=', invite_code).executeTakeFirst()) {

@@ -1,7 +1,7 @@
-import { Type } from '@sinclair/typebox'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { keyMatches, parsePoint, type Point } from '../../mapsvc/answer.ts'
 import { placesAround, type PoiAnswer } from '../../mapsvc/places.ts'
+import { getRouteOf } from '../_contract.ts'
 
 /** The places listed under each tab of the page. */
 const PER_TAB = 20
@@ -75,49 +75,33 @@ function list(pois: PoiAnswer[]): string {
  * nearby search, the tab `defaultIndex` (from 1) open, a plot over the list when `defaultView` is "map".
  */
 const plugin: FastifyPluginAsyncTypebox = async (app) => {
-  app.get(
-    '/around/',
-    {
-      attachValidation: true,
-      schema: {
-        querystring: Type.Object({
-          key: Type.String({ maxLength: 64 }),
-          locations: Type.String({ maxLength: 30 }),
-          keywords: Type.String({ maxLength: 80, default: '' }),
-          defaultIndex: Type.Integer({ minimum: 1, maximum: 10, default: 1 }),
-          defaultView: Type.Union([Type.Literal('map'), Type.Literal('list')], { default: 'map' }),
-          searchRadius: Type.Integer({ minimum: 1, maximum: 50000, default: 1000 }),
-        }),
-      },
-    },
-    async (req, reply) => {
-      reply.header('content-type', 'text/html; charset=utf-8').header('content-security-policy', CSP).header('cache-control', 'no-store')
-      const refuse = (code: number, text: string) => reply.code(code).send(page('周边', `<p class="notice">${text}</p>`))
-      if (!keyMatches((req.query as { key?: unknown }).key as string | undefined, app.settings.mapKey)) return refuse(403, '页面密钥无效')
-      const centre = req.validationError ? null : parsePoint(req.query.locations)
-      if (!centre) return refuse(400, '位置参数有误')
+  app.get('/around/', { ...getRouteOf('/around/'), attachValidation: true }, async (req, reply) => {
+    reply.header('content-type', 'text/html; charset=utf-8').header('content-security-policy', CSP).header('cache-control', 'no-store')
+    const refuse = (code: number, text: string) => reply.code(code).send(page('周边', `<p class="notice">${text}</p>`))
+    if (!keyMatches((req.query as { key?: unknown }).key as string | undefined, app.settings.mapKey)) return refuse(403, '页面密钥无效')
+    const centre = req.validationError ? null : parsePoint(req.query.locations)
+    if (!centre) return refuse(400, '位置参数有误')
 
-      const { searchRadius: radius, defaultView } = req.query
-      const keywords = req.query.keywords
-        .split(/[,，|]/)
-        .map((k) => k.trim())
-        .filter(Boolean)
-        .slice(0, 10)
-      const tabs = keywords.length ? keywords : ['周边']
-      const open = Math.min(req.query.defaultIndex, tabs.length) - 1
+    const { searchRadius: radius, defaultView } = req.query
+    const keywords = req.query.keywords
+      .split(/[,，|]/)
+      .map((k) => k.trim())
+      .filter(Boolean)
+      .slice(0, 10)
+    const tabs = keywords.length ? keywords : ['周边']
+    const open = Math.min(req.query.defaultIndex, tabs.length) - 1
 
-      const panels: string[] = []
-      for (const [i, word] of tabs.entries()) {
-        const { pois } = await placesAround(app.db, { centre, radius, keywords: keywords.length ? [word] : [], page: 1, offset: PER_TAB })
-        panels.push(`<section class="panel" id="panel-${i}">${defaultView === 'map' ? plot(centre, radius, pois) : ''}${list(pois)}</section>`)
-      }
-      const radios = tabs.map((_, i) => `<input type="radio" name="tab" id="tab-${i}"${i === open ? ' checked' : ''}>`).join('')
-      const labels = tabs.map((w, i) => `<label for="tab-${i}">${escapeHtml(w)}</label>`).join('')
-      const checked = tabs
-        .map((_, i) => `#tab-${i}:checked~.tabs label[for=tab-${i}]{color:#3a68f1;font-weight:bold}#tab-${i}:checked~#panel-${i}{display:block}`)
-        .join('\n')
-      return reply.send(page('周边', `${radios}<nav class="tabs">${labels}</nav>${panels.join('')}`, checked))
-    },
-  )
+    const panels: string[] = []
+    for (const [i, word] of tabs.entries()) {
+      const { pois } = await placesAround(app.db, { centre, radius, keywords: keywords.length ? [word] : [], page: 1, offset: PER_TAB })
+      panels.push(`<section class="panel" id="panel-${i}">${defaultView === 'map' ? plot(centre, radius, pois) : ''}${list(pois)}</section>`)
+    }
+    const radios = tabs.map((_, i) => `<input type="radio" name="tab" id="tab-${i}"${i === open ? ' checked' : ''}>`).join('')
+    const labels = tabs.map((w, i) => `<label for="tab-${i}">${escapeHtml(w)}</label>`).join('')
+    const checked = tabs
+      .map((_, i) => `#tab-${i}:checked~.tabs label[for=tab-${i}]{color:#3a68f1;font-weight:bold}#tab-${i}:checked~#panel-${i}{display:block}`)
+      .join('\n')
+    return reply.send(page('周边', `${radios}<nav class="tabs">${labels}</nav>${panels.join('')}`, checked))
+  })
 }
 export default plugin

@@ -1,9 +1,10 @@
-import { Type } from '@sinclair/typebox'
+import { PASSWORD_MAX, PASSWORD_MIN } from '@cwj/contract'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { hashPassword, verifyPassword } from '../../auth/passwords.ts'
 import { endSessions } from '../../auth/sessions.ts'
 import { expired, fail, ok } from '../../envelope.ts'
-import { loginBlocked, PASSWORD_MAX, PASSWORD_MIN, recordLoginFailure } from '../../repos/account.ts'
+import { loginBlocked, recordLoginFailure } from '../../repos/account.ts'
+import { routeOf } from '../_contract.ts'
 import { useFieldMessages } from '../_field-messages.ts'
 
 const plugin: FastifyPluginAsyncTypebox = async (app) => {
@@ -11,23 +12,13 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/member/change_password',
-    {
-      config: {
-        auth: 'member',
-        fieldMessages: {
-          old_password: '原密码不正确',
-          new_password: `密码长度应为${PASSWORD_MIN}至${PASSWORD_MAX}位`,
-          re_password: '两次输入的密码不一致',
-        },
+    routeOf('/member/change_password', {
+      fieldMessages: {
+        old_password: '原密码不正确',
+        new_password: `密码长度应为${PASSWORD_MIN}至${PASSWORD_MAX}位`,
+        re_password: '两次输入的密码不一致',
       },
-      schema: {
-        body: Type.Object({
-          old_password: Type.String({ maxLength: 64, default: '' }),
-          new_password: Type.String({ minLength: PASSWORD_MIN, maxLength: PASSWORD_MAX }),
-          re_password: Type.String({ maxLength: 64 }),
-        }),
-      },
-    },
+    }),
     async (req) => {
       const { old_password, new_password, re_password } = req.body
       if (new_password !== re_password) return fail('两次输入的密码不一致')

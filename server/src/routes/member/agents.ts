@@ -1,22 +1,12 @@
-import { Type } from '@sinclair/typebox'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { sql } from 'kysely'
 import { ok } from '../../envelope.ts'
+import { routeOf } from '../_contract.ts'
 
 const plugin: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/member/agent_list',
-    {
-      config: { auth: 'member' },
-      schema: {
-        body: Type.Object({
-          pageNo: Type.Integer({ minimum: 1, maximum: 100000, default: 1 }),
-          pageSize: Type.Integer({ minimum: 1, maximum: 50, default: 10 }),
-          /** part of an agent's name; empty for all */
-          searchData: Type.Optional(Type.String({ maxLength: 20 })),
-        }),
-      },
-    },
+    routeOf('/member/agent_list'),
     async (req) => {
       const { pageNo, pageSize } = req.body
       const text = (req.body.searchData ?? '').trim()

@@ -1,13 +1,11 @@
-import { Type } from '@sinclair/typebox'
+import { BOOKING_NAME_MAX, BOOKING_ADDRESS_MAX } from '@cwj/contract'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { now } from '../../db/index.ts'
 import { fail, ok } from '../../envelope.ts'
 import { useFieldMessages } from '../_field-messages.ts'
-import { PageFields, offsetOf } from '../_paging.ts'
+import { routeOf } from '../_contract.ts'
+import { offsetOf } from '../_paging.ts'
 import { carBookingStatus } from './car-status.ts'
-
-// Control characters would break the texts of the booking list and of the operator's review.
-const Plain = (min: number, max: number) => Type.String({ minLength: min, maxLength: max, pattern: '^[^\\x00-\\x08\\x0b-\\x1f\\x7f]*$' })
 
 /** Viewing days are calendar days of the platform's cities (UTC+8). */
 const CITY_OFFSET_S = 8 * 3600
@@ -42,27 +40,15 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/member/subscribe_car',
-    {
-      config: {
-        auth: 'member',
-        fieldMessages: {
-          subscribe_time: '请选择预约看房时间',
-          building: '请输入楼盘名称',
-          nickname: '请输入您的称呼（不超过20个字）',
-          phone: '请正确输入您的手机号',
-          address: '上车地点不能超过100个字',
-        },
+    routeOf('/member/subscribe_car', {
+      fieldMessages: {
+        subscribe_time: '请选择预约看房时间',
+        building: '请输入楼盘名称',
+        nickname: `请输入您的称呼（不超过${BOOKING_NAME_MAX}个字）`,
+        phone: '请正确输入您的手机号',
+        address: `上车地点不能超过${BOOKING_ADDRESS_MAX}个字`,
       },
-      schema: {
-        body: Type.Object({
-          subscribe_time: Type.String({ minLength: 10, maxLength: 10 }),
-          building: Type.Integer({ minimum: 1, maximum: 2147483647 }),
-          address: Type.Optional(Plain(0, 100)),
-          nickname: Plain(1, 20),
-          phone: Type.String({ pattern: '^1[345789][0-9]{9}$' }),
-        }),
-      },
-    },
+    }),
     async (req) => {
       const b = req.body
       const nickname = b.nickname.trim()
@@ -97,7 +83,7 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
     },
   )
 
-  app.post('/member/subscribe_car_list', { config: { auth: 'member' }, schema: { body: Type.Object({ ...PageFields }) } }, async (req) => {
+  app.post('/member/subscribe_car_list', routeOf('/member/subscribe_car_list'), async (req) => {
     const rows = await app.db
       .selectFrom('car_bookings as c')
       .leftJoin('buildings as b', 'b.id', 'c.building_id')

@@ -1,6 +1,6 @@
-import { Type } from '@sinclair/typebox'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { ok } from '../../envelope.ts'
+import { routeOf } from '../_contract.ts'
 
 /** Booking status for the home menu: 0 a booking waits for review, 1 one is approved, 2 a new one may be made. */
 export async function carBookingStatus(db: import('../../db/index.ts').DB, memberId: number): Promise<0 | 1 | 2> {
@@ -16,7 +16,7 @@ export async function carBookingStatus(db: import('../../db/index.ts').DB, membe
 }
 
 const plugin: FastifyPluginAsyncTypebox = async (app) => {
-  app.post('/member/sub_car_status', { config: { auth: 'member' }, schema: { body: Type.Object({}) } }, async (req) => {
+  app.post('/member/sub_car_status', routeOf('/member/sub_car_status'), async (req) => {
     return ok({ status: await carBookingStatus(app.db, req.memberId) })
   })
 }

@@ -1,25 +1,13 @@
-import { Type } from '@sinclair/typebox'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { fail, ok } from '../../envelope.ts'
 import { type HouseType, follow, followedBuildings, followedHouses, listingExists, unfollow } from '../../repos/follows.ts'
-import { PageFields, offsetOf } from '../_paging.ts'
-
-const HouseTypeField = Type.Integer({ minimum: 1, maximum: 2 })
+import { routeOf } from '../_contract.ts'
+import { offsetOf } from '../_paging.ts'
 
 const plugin: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/member/follow',
-    {
-      config: { auth: 'member' },
-      schema: {
-        body: Type.Object({
-          /** 1 follow, 2 stop following */
-          status: Type.Integer({ minimum: 1, maximum: 2 }),
-          house_type: HouseTypeField,
-          house_id: Type.Integer({ minimum: 1, maximum: 2147483647 }),
-        }),
-      },
-    },
+    routeOf('/member/follow'),
     async (req) => {
       const { status, house_id } = req.body
       const houseType = req.body.house_type as HouseType
@@ -35,18 +23,14 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
   )
 
   // The app sends this call without asking for a login, but a member's follows are theirs alone.
-  app.post(
-    '/member/my_follow',
-    { config: { auth: 'member' }, schema: { body: Type.Object({ ...PageFields, house_type: HouseTypeField }) } },
-    async (req) => {
-      const b = req.body
-      if (b.house_type === 1) {
-        const rows = await followedBuildings(app.db, req.memberId, b.p, offsetOf(b))
-        return ok(rows.map((r) => ({ ...r, cover_pic: app.absolute(r.cover_pic) })))
-      }
-      const rows = await followedHouses(app.db, req.memberId, b.p, offsetOf(b))
+  app.post('/member/my_follow', routeOf('/member/my_follow'), async (req) => {
+    const b = req.body
+    if (b.house_type === 1) {
+      const rows = await followedBuildings(app.db, req.memberId, b.p, offsetOf(b))
       return ok(rows.map((r) => ({ ...r, cover_pic: app.absolute(r.cover_pic) })))
-    },
-  )
+    }
+    const rows = await followedHouses(app.db, req.memberId, b.p, offsetOf(b))
+    return ok(rows.map((r) => ({ ...r, cover_pic: app.absolute(r.cover_pic) })))
+  })
 }
 export default plugin

@@ -1,4 +1,4 @@
-import { Type } from '@sinclair/typebox'
+import { Envelope, NICKNAME_MAX, NoData } from '@cwj/contract'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { bearerToken } from '../../auth/plugin.ts'
 import { memberOfToken } from '../../auth/sessions.ts'
@@ -6,10 +6,9 @@ import { now } from '../../db/index.ts'
 import { expired, fail, ok } from '../../envelope.ts'
 import { sniffImage } from '../../files/store.ts'
 import { profileRecord } from '../../repos/account.ts'
+import { routeOf } from '../_contract.ts'
 import { useFieldMessages } from '../_field-messages.ts'
 import { readUpload } from '../upload.ts'
-
-const NAME_MAX = 20
 
 function sizeText(bytes: number): string {
   return bytes >= 1024 * 1024 ? `${Math.floor(bytes / 1024 / 1024)}MB` : `${Math.max(1, Math.floor(bytes / 1024))}KB`
@@ -18,7 +17,7 @@ function sizeText(bytes: number): string {
 const plugin: FastifyPluginAsyncTypebox = async (app) => {
   useFieldMessages(app)
 
-  app.post('/member/my_info', { config: { auth: 'member' }, schema: { body: Type.Object({}) } }, async (req) => {
+  app.post('/member/my_info', routeOf('/member/my_info'), async (req) => {
     const member = await app.db.selectFrom('members').selectAll().where('id', '=', req.memberId).executeTakeFirst()
     if (!member) return expired()
     return ok(profileRecord(member, app.absolute))
@@ -26,11 +25,7 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/member/change_name',
-    {
-      config: { auth: 'member', fieldMessages: { name: `昵称应为1至${NAME_MAX}个字，且不含控制字符` } },
-      // Control characters would break the name in chats and lists.
-      schema: { body: Type.Object({ name: Type.String({ minLength: 1, maxLength: NAME_MAX, pattern: '^[^\\x00-\\x1f\\x7f]*$' }) }) },
-    },
+    routeOf('/member/change_name', { fieldMessages: { name: `昵称应为1至${NICKNAME_MAX}个字，且不含控制字符` } }),
     async (req) => {
       const name = req.body.name.trim()
       if (!name) return fail('昵称不能为空')
@@ -41,18 +36,17 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/member/change_sex',
-    {
-      config: { auth: 'member', fieldMessages: { sex: '请选择性别' } },
-      schema: { body: Type.Object({ sex: Type.Integer({ minimum: 1, maximum: 2 }) }) },
-    },
+    routeOf('/member/change_sex', { fieldMessages: { sex: '请选择性别' } }),
     async (req) => {
       await app.db.updateTable('members').set({ sex: req.body.sex }).where('id', '=', req.memberId).execute()
       return ok({ sex: String(req.body.sex) }, '性别修改成功')
     },
   )
 
-  // Multipart: the session comes as the form field `token` (or the usual header), so the route checks it itself.
-  app.post('/member/change_head', async (req, reply) => {
+  // Multipart: the session comes as the form field `token` (or the usual header), so the route checks it
+  // itself, and there is no JSON body to check; only the answers are declared.
+  const headAnswers = { ...routeOf('/member/change_head').schema.response, '4xx': Envelope(NoData) }
+  app.post('/member/change_head', { schema: { response: headAnswers } }, async (req, reply) => {
     if (!req.isMultipart()) return reply.code(415).send(fail('请以表单方式上传头像'))
     const tooLarge = () => reply.code(413).send(fail(`头像图片不能超过${sizeText(app.settings.uploadMaxBytes)}`))
     // The form reader ends with the size error once a file passes the cap, whatever it already read.
@@ -79,10 +73,7 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/member/change_city',
-    {
-      config: { auth: 'member', fieldMessages: { edit_city_code: '请选择城市' } },
-      schema: { body: Type.Object({ edit_city_code: Type.String({ minLength: 1, maxLength: 12 }) }) },
-    },
+    routeOf('/member/change_city', { fieldMessages: { edit_city_code: '请选择城市' } }),
     async (req) => {
       const city = await app.db
         .selectFrom('cities')

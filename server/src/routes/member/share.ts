@@ -1,14 +1,13 @@
 import { createHash } from 'node:crypto'
 import { existsSync } from 'node:fs'
 import path from 'node:path'
-import { Type } from '@sinclair/typebox'
+import { ADVICE_MAX } from '@cwj/contract'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import QRCode from 'qrcode'
 import { now } from '../../db/index.ts'
 import { expired, fail, ok } from '../../envelope.ts'
+import { routeOf } from '../_contract.ts'
 import { useFieldMessages } from '../_field-messages.ts'
-
-const ADVISE_MAX = 500
 
 /** The registration screen of the app with the invitation filled in; the app mirrors its top page in the hash. */
 export function shareUrl(publicUrl: string, inviteCode: string): string {
@@ -18,7 +17,7 @@ export function shareUrl(publicUrl: string, inviteCode: string): string {
 const plugin: FastifyPluginAsyncTypebox = async (app) => {
   useFieldMessages(app)
 
-  app.post('/member/share', { config: { auth: 'member' }, schema: { body: Type.Object({}) } }, async (req) => {
+  app.post('/member/share', routeOf('/member/share'), async (req) => {
     const member = await app.db.selectFrom('members').select('invite_code').where('id', '=', req.memberId).executeTakeFirst()
     if (!member) return expired()
     const share_url = shareUrl(app.settings.publicUrl, member.invite_code)
@@ -32,10 +31,7 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/member/advise',
-    {
-      config: { auth: 'member', fieldMessages: { content: `内容应为1至${ADVISE_MAX}个字` } },
-      schema: { body: Type.Object({ content: Type.String({ minLength: 1, maxLength: ADVISE_MAX }) }) },
-    },
+    routeOf('/member/advise', { fieldMessages: { content: `内容应为1至${ADVICE_MAX}个字` } }),
     async (req) => {
       const content = req.body.content.trim()
       if (!content) return fail('内容不能为空')

@@ -1,19 +1,8 @@
-import { Type } from '@sinclair/typebox'
 import { type ExpressionBuilder, sql } from 'kysely'
 import type { DB } from '../../db/index.ts'
 import type { Database } from '../../db/schema.ts'
 
-/**
- * An optional id field: the app sends an empty text when nothing was chosen, and ids taken from a
- * screen's query arrive as numeral texts.
- */
-export const OptionalId = Type.Optional(
-  Type.Union([Type.Integer({ minimum: 1, maximum: 999999999 }), Type.String({ pattern: '^([1-9][0-9]{0,8})?$' })]),
-)
-
-export const ReportId = Type.Integer({ minimum: 1, maximum: 2147483647 })
-
-/** 0 when absent or empty. */
+/** An optional id of a form: 0 when absent or empty. */
 export function idOf(v: number | string | undefined): number {
   return typeof v === 'number' ? v : v ? Number(v) : 0
 }

@@ -1,15 +1,14 @@
-import { Type } from '@sinclair/typebox'
+import { DEAL_LIMITS } from '@cwj/contract'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { now } from '../../db/index.ts'
 import { fail, ok } from '../../envelope.ts'
 import { ownReports, ownUploads, reportsByOutcome } from '../../repos/deals.ts'
 import { isAgent } from './_reports.ts'
+import { routeOf } from '../_contract.ts'
 import { useFieldMessages } from '../_field-messages.ts'
-import { PageFields, offsetOf } from '../_paging.ts'
+import { offsetOf } from '../_paging.ts'
 
 export const NOT_AGENT = '仅经纪人可使用此功能'
-export const PICTURES_MAX = 9
-const ADDRESS_MAX = 100
 /** Yuan with at most two decimals; twelve digits is beyond any home price and keeps the text a number. */
 const AMOUNT = /^(?:0|[1-9]\d{0,11})(?:\.\d{1,2})?$/
 
@@ -20,27 +19,15 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/subscribe/saveDeal',
-    {
-      config: {
-        auth: 'member',
-        fieldMessages: {
-          id: '请选择要成交的上报',
-          deal_address: `成交地址最多${ADDRESS_MAX}个字`,
-          deal_price: '成交价格应为大于0的金额',
-          deal_money: '佣金金额应为金额',
-          file: `附件应为1至${PICTURES_MAX}张已上传的图片`,
-        },
+    routeOf('/subscribe/saveDeal', {
+      fieldMessages: {
+        id: '请选择要成交的上报',
+        deal_address: `成交地址最多${DEAL_LIMITS.deal_address}个字`,
+        deal_price: '成交价格应为大于0的金额',
+        deal_money: '佣金金额应为金额',
+        file: `附件应为1至${DEAL_LIMITS.pictures}张已上传的图片`,
       },
-      schema: {
-        body: Type.Object({
-          id: Type.Integer({ minimum: 1, maximum: 2147483647 }),
-          deal_address: Type.String({ maxLength: ADDRESS_MAX }),
-          deal_price: Type.String({ maxLength: 20 }),
-          deal_money: Type.String({ maxLength: 20, default: '' }),
-          file: Type.Array(Type.String({ maxLength: 200 }), { maxItems: PICTURES_MAX }),
-        }),
-      },
-    },
+    }),
     async (req) => {
       if (!(await isAgent(app.db, req.memberId))) return fail(NOT_AGENT)
       const b = req.body
@@ -97,13 +84,9 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
   )
 
   // The app sends this call without asking for a login, but an agent's viewings are theirs alone.
-  app.post(
-    '/subscribe/myDeal',
-    { config: { auth: 'member' }, schema: { body: Type.Object({ ...PageFields, is_deal: Type.Integer({ minimum: 0, maximum: 1 }) }) } },
-    async (req) => {
-      if (!(await isAgent(app.db, req.memberId))) return fail(NOT_AGENT)
-      return ok(await reportsByOutcome(app.db, req.memberId, req.body.is_deal, req.body.p, offsetOf(req.body)))
-    },
-  )
+  app.post('/subscribe/myDeal', routeOf('/subscribe/myDeal'), async (req) => {
+    if (!(await isAgent(app.db, req.memberId))) return fail(NOT_AGENT)
+    return ok(await reportsByOutcome(app.db, req.memberId, req.body.is_deal, req.body.p, offsetOf(req.body)))
+  })
 }
 export default plugin

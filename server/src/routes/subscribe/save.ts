@@ -1,26 +1,10 @@
-import { Type } from '@sinclair/typebox'
+import { REPORT_LIMITS } from '@cwj/contract'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { now } from '../../db/index.ts'
 import { fail, ok } from '../../envelope.ts'
+import { routeOf } from '../_contract.ts'
 import { useFieldMessages } from '../_field-messages.ts'
-import { OptionalId, idOf, isAgent } from './_reports.ts'
-
-const HOUSE_NAME_MAX = 50
-const ADDRESS_MAX = 200
-const USER_NAME_MAX = 20
-const MOBILE_MAX = 20
-/** No control characters: the texts show in lists and go to the agents' phones. */
-const PLAIN = '^[^\\x00-\\x1f\\x7f]*$'
-
-const SaveBody = Type.Object({
-  house_name: Type.String({ maxLength: HOUSE_NAME_MAX, pattern: PLAIN }),
-  house_id: OptionalId,
-  see_address: Type.String({ maxLength: ADDRESS_MAX, pattern: PLAIN }),
-  broker_id: OptionalId,
-  accompany_id: OptionalId,
-  user_name: Type.Optional(Type.String({ maxLength: USER_NAME_MAX, pattern: PLAIN })),
-  mobile: Type.Optional(Type.String({ maxLength: MOBILE_MAX, pattern: '^[0-9+\\- ]*$' })),
-})
+import { idOf, isAgent } from './_reports.ts'
 
 const plugin: FastifyPluginAsyncTypebox = async (app) => {
   useFieldMessages(app)
@@ -28,21 +12,17 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
   // One call for both: an agent's report names the two agents, a member's booking names none.
   app.post(
     '/subscribe/save',
-    {
-      config: {
-        auth: 'member',
-        fieldMessages: {
-          house_name: `新房名称最多${HOUSE_NAME_MAX}个字`,
-          house_id: '请重新选择新房',
-          see_address: `带看地址最多${ADDRESS_MAX}个字`,
-          broker_id: '请选择带看人',
-          accompany_id: '请选择陪看人',
-          user_name: `用户名最多${USER_NAME_MAX}个字`,
-          mobile: '请输入正确的手机号',
-        },
+    routeOf('/subscribe/save', {
+      fieldMessages: {
+        house_name: `新房名称最多${REPORT_LIMITS.house_name}个字`,
+        house_id: '请重新选择新房',
+        see_address: `带看地址最多${REPORT_LIMITS.see_address}个字`,
+        broker_id: '请选择带看人',
+        accompany_id: '请选择陪看人',
+        user_name: `用户名最多${REPORT_LIMITS.user_name}个字`,
+        mobile: '请输入正确的手机号',
       },
-      schema: { body: SaveBody },
-    },
+    }),
     async (req) => {
       const b = req.body
       const house_name = b.house_name.trim()

@@ -1,0 +1,44 @@
+import { type Expression, type SelectQueryBuilder, type SqlBool, sql } from 'kysely'
+
+/** The paging, search and sort fields every console list takes. */
+export interface ListArgs {
+  page: number
+  p: number
+  q: string
+  sort: string
+  order: 'asc' | 'desc'
+}
+
+/** `text` appears literally in one of the columns (LIKE wildcards in it match only themselves). */
+export function searchIn(columns: string[], text: string): Expression<SqlBool> {
+  const pattern = `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
+  return sql<SqlBool>`(${sql.join(
+    columns.map((c) => sql`${sql.ref(c)} like ${pattern} escape '\\'`),
+    sql` or `,
+  )})`
+}
+
+/**
+ * One page of a console list: `base` holds the joins and filters, `sortable` maps each sort key of the
+ * contract to the expression it orders by, `tie` breaks ties so that pages never overlap, and `fetch`
+ * selects the row fields of the page it is given.
+ */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export async function listPage<QB extends SelectQueryBuilder<any, any, any>, R>(
+  base: QB,
+  args: ListArgs,
+  sortable: Record<string, string>,
+  tie: string,
+  fetch: (q: QB) => Promise<R[]>,
+): Promise<{ list: R[]; total: number; totalPages: number }> {
+  const counted = await base.select(sql<number>`count(*)`.as('n')).executeTakeFirst()
+  const total = Number((counted as { n?: number } | undefined)?.n ?? 0)
+  const by = sortable[args.sort] ?? tie
+  const direction = args.order === 'asc' ? sql`asc` : sql`desc`
+  const page = base
+    .orderBy(sql`${sql.ref(by)} ${direction}`)
+    .orderBy(sql`${sql.ref(tie)} ${direction}`)
+    .limit(args.p)
+    .offset((args.page - 1) * args.p) as QB
+  return { list: await fetch(page), total, totalPages: Math.ceil(total / args.p) }
+}
