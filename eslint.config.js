@@ -14,7 +14,7 @@ export default tseslint.config(
     rules: {
       '@typescript-eslint/no-explicit-any': 'off',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
-      // screen file names are the screen paths (home.vue, login.vue, uni-feedback.vue)
+      // a screen is named for what it is, often one word (Home.vue, Login.vue, Chat.vue)
       'vue/multi-word-component-names': 'off',
     },
   },

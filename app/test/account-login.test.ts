@@ -1,3 +1,4 @@
+import { PASSWORD_MAX } from '@cwj/contract'
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
 import { tabsFor } from '@/components/tabbar/tabs'
@@ -37,6 +38,8 @@ describe('login checks on the screen', () => {
   it.each([
     ['', '', '用户名不能为空'],
     ['13912345678', '1234', '密码不正确'],
+    // shorter than any password may be: refused here rather than counted as a failed login
+    ['13912345678', '12345', '密码不正确'],
   ])('name %j, password %j: "%s" near the bottom and nothing sent', async (mobile, password, message) => {
     const root = await loginScreen()
     const calls = watchCalls()
@@ -49,11 +52,12 @@ describe('login checks on the screen', () => {
     calls.restore()
   })
 
-  it('focuses the user name and lets neither field take a 12th character', async () => {
+  it('focuses the user name; the name stops at 11 characters and the password at the longest a password may be', async () => {
     const root = await loginScreen()
     expect(document.activeElement).toBe(field(root, '用户名/电话'))
-    fill(root, { '用户名/电话': '139123456789', 密码: 'abcdefghijkl' })
-    expect([field(root, '用户名/电话').value, field(root, '密码').value]).toEqual(['13912345678', 'abcdefghijk'])
+    const longest = 'a'.repeat(PASSWORD_MAX)
+    fill(root, { '用户名/电话': '139123456789', 密码: `${longest}b` })
+    expect([field(root, '用户名/电话').value, field(root, '密码').value]).toEqual(['13912345678', longest])
   })
 })
 
@@ -78,6 +82,16 @@ describe('a successful login', () => {
     // the stored token is the live session the service just opened
     expect(await svc.post('/member/my_info', {}, getStorage('token'))).toMatchObject({ status: 1, data: { mobile: m.mobile } })
     setSystemOverrides({ platform: 'android' })
+  })
+
+  it('a password as long as a new one may be is typed whole and logs in', async () => {
+    const longest = 'p'.repeat(PASSWORD_MAX)
+    const m = await givenMember(svc.db, { password: longest })
+    const root = await loginScreen()
+    fill(root, { '用户名/电话': m.mobile, 密码: longest })
+    tap(root, '登 录')
+    await waitFor(() => topPath() === 'pages/mine/mine')
+    expect(getStorage('memberId')).toBe(m.id)
   })
 
   it('a second tap while the login is in flight sends nothing more', async () => {

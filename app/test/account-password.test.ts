@@ -4,6 +4,7 @@ import { getStorage, open, setStorage } from '@/platform'
 import { givenMember } from '../../server/test/helpers'
 import { serviceForApp, settle, toastText, topPath, visibleFrame, waitFor } from './service'
 import { fill, isBusy, lastBody, lastCode, openScreen, tap, watchCalls } from './account-helpers'
+import { storedProfile } from './profile-fixture'
 
 const LOGIN = 'pages/login/login/login'
 const FIND = 'pages/login/findPassword/findPassword'
@@ -38,7 +39,7 @@ function signedIn(m: { id: number; mobile: string; token: string }) {
   setStorage('isAgree', true)
   setStorage('token', m.token)
   setStorage('memberId', m.id)
-  setStorage('userInfo', { company_id: 0, mobile: m.mobile, name: '王' })
+  setStorage('userInfo', storedProfile({ company_id: 0, mobile: m.mobile, name: '王' }))
   setStorage('isUser', 1)
 }
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { loginCheck } from '@/screens/account/login-check'
-import { codeCheck, registerCheck, type RegisterFields } from '@/screens/account/register-check'
+import { registerCheck, type RegisterFields } from '@/screens/account/register-check'
 import { resetCheck, type ResetFields } from '@/screens/account/reset-check'
 import { changeCheck } from '@/screens/account/change-password-check'
 import { clampInput } from '@/components/wInput/clamp'
@@ -27,8 +27,9 @@ describe('login checks', () => {
   it.each([
     ['empty name and password: the name comes first', '', '', '用户名不能为空'],
     ['a name with a 4-character password', '13912345678', '1234', '密码不正确'],
-    ['a name with a 5-character password', '13912345678', '12345', null],
-    ['any user name text is let through', 'a', 'abcde', null],
+    ['a password shorter than any new one may be', '13912345678', '12345', '密码不正确'],
+    ['a name with a 6-character password', '13912345678', '123456', null],
+    ['any user name text is let through', 'a', 'abcdef', null],
   ])('%s', (_, mobile, password, message) => {
     expect(loginCheck({ mobile, password })).toBe(message)
   })
@@ -39,6 +40,7 @@ describe('registration checks, in their order', () => {
     ['everything empty and the box not ticked', { showAgree: false, mobile: '', password: '', re_password: '', mobile_code: '', city_code: '' }, '请先同意《协议》'],
     ['a 10-digit number', { mobile: '1391234567' }, '手机号不正确'],
     ['a 12-character number', { mobile: '139123456789' }, '手机号不正确'],
+    ['11 characters that are no mobile number', { mobile: '2391234567x' }, '手机号不正确'],
     ['a 5-character password with a matching repeat', { password: '12345', re_password: '12345' }, '两次输入密码不正确'],
     ['a short password is named before a bad number is not', { mobile: '', password: '1' }, '手机号不正确'],
     ['a 6-character password with a different repeat', { re_password: '654321' }, '二次密码密码不正确'],
@@ -49,14 +51,6 @@ describe('registration checks, in their order', () => {
   ])('%s', (_, fields, message) => {
     expect(registerCheck(goodRegistration(fields))).toBe(message)
   })
-
-  it.each([
-    ['1391234567', '手机号不正确'],
-    ['', '手机号不正确'],
-    ['13912345678', null],
-  ])('the code button with %j: %s', (mobile, message) => {
-    expect(codeCheck(mobile)).toBe(message)
-  })
 })
 
 describe('password reset checks, in their order', () => {
@@ -65,6 +59,7 @@ describe('password reset checks, in their order', () => {
     ['a 5-character new password, before the repeat is compared', { new_password: '12345', re_password: '' }, '密码不正确'],
     ['a different repeat', { re_password: '1234567' }, '两次输入密码不正确'],
     ['a 7-digit code', { mobile_code: '1234567' }, '验证码不正确'],
+    ['11 digits that are no mobile number', { mobile: '23912345678' }, '手机号不正确'],
     ['everything valid', {}, null],
   ])('%s', (_, fields, message) => {
     expect(resetCheck(goodReset(fields))).toBe(message)

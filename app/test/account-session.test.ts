@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { endSessionAfterReset, logOut, memberKind, storeProfile } from '@/common/session'
 import { getStorage, setStorage, setSystemOverrides, type StorageKey } from '@/platform'
+import { storedProfile } from './profile-fixture'
 
 const tabTexts = () => getStorage('tabbar')?.map((t) => t.text)
 
@@ -8,7 +9,7 @@ const tabTexts = () => getStorage('tabbar')?.map((t) => t.text)
 function givenSignedInDevice() {
   setStorage('token', 'tok')
   setStorage('memberId', 5)
-  setStorage('userInfo', { company_id: 0, name: '王', mobile: '13912345678' })
+  setStorage('userInfo', storedProfile({ company_id: 0, name: '王', mobile: '13912345678' }))
   setStorage('isUser', 1)
   setStorage('tabbar', [{ pagePath: '/pages/home/home', iconPath: '', selectedIconPath: '', text: '首页' }])
   setStorage('city', { city_code: '340100', city_name: '合肥' })
@@ -34,13 +35,12 @@ describe('member kind', () => {
 describe('the profile kept after a login', () => {
   it.each([
     ['android', { company_id: 0 }, 1, ['首页', '关注', '消息', '我的']],
-    ['android', { company_id: '0' }, 1, ['首页', '关注', '消息', '我的']],
     ['android', { company_id: 7 }, 2, ['首页', '消息', '我的']],
     ['ios', { company_id: 0 }, 1, ['首页', '关注', '我的']],
     ['ios', { company_id: 7 }, 2, ['首页', '我的']],
   ] as const)('on %s, %j stores isUser %i and the tabs %j', (platform, profile, isUser, tabs) => {
     setSystemOverrides({ platform })
-    const whole = { ...profile, name: '王', mobile: '13912345678', head_img: '' }
+    const whole = storedProfile({ ...profile, name: '王', mobile: '13912345678', head_img: '' })
     storeProfile(whole)
     expect(getStorage('userInfo')).toEqual(whole)
     expect(getStorage('isUser')).toBe(isUser)

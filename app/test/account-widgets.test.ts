@@ -1,13 +1,10 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
-import { nextTick } from 'vue'
 import wInput from '@/components/wInput/wInput.vue'
 import wButton from '@/components/wButton/wButton.vue'
 
-afterEach(() => vi.useRealTimers())
-
-function codeField(setTime = 30) {
-  return mount(wInput, { props: { modelValue: '', type: 'number', maxlength: 6, isShowCode: true, codeText: '获取重置码', setTime } })
+function codeField(codeLocked = false, codeText = '获取重置码') {
+  return mount(wInput, { props: { modelValue: '', type: 'number', maxlength: 6, isShowCode: true, codeText, codeLocked } })
 }
 
 describe('text field', () => {
@@ -27,36 +24,25 @@ describe('text field', () => {
     expect(w.get('input').attributes('type')).toBe('text')
   })
 
-  it('the code button asks for a code, and after runCode refuses taps until its countdown ends', async () => {
-    vi.useFakeTimers()
-    const w = codeField(30)
+  it('the code button shows what the form says and asks for a code on each tap while it is not locked', async () => {
+    const w = codeField()
     const button = w.get('button.code')
-    await button.trigger('click')
-    expect(w.emitted('setCode')).toHaveLength(1)
-
-    ;(w.vm as unknown as { runCode(): void }).runCode()
-    await nextTick()
-    expect(button.text()).toBe('30s后重新获取')
-    expect(button.attributes('disabled')).toBeDefined()
-    await button.trigger('click')
-    vi.advanceTimersByTime(29_000)
-    await nextTick()
-    expect(button.text()).toBe('1s后重新获取')
-    await button.trigger('click')
-    expect(w.emitted('setCode')).toHaveLength(1)
-
-    vi.advanceTimersByTime(1_000)
-    await nextTick()
     expect(button.text()).toBe('获取重置码')
+    await button.trigger('click')
     await button.trigger('click')
     expect(w.emitted('setCode')).toHaveLength(2)
   })
 
-  it('without runCode (the code was not sent) the button stays usable', async () => {
-    const w = codeField()
-    await w.get('button.code').trigger('click')
-    await w.get('button.code').trigger('click')
-    expect(w.emitted('setCode')).toHaveLength(2)
+  it('a locked code button (its countdown runs) refuses taps until it is unlocked', async () => {
+    const w = codeField(true, '30s后重新获取')
+    const button = w.get('button.code')
+    expect(button.text()).toBe('30s后重新获取')
+    expect(button.attributes('disabled')).toBeDefined()
+    await button.trigger('click')
+    expect(w.emitted('setCode')).toBeUndefined()
+    await w.setProps({ codeLocked: false, codeText: '获取重置码' })
+    await button.trigger('click')
+    expect(w.emitted('setCode')).toHaveLength(1)
   })
 })
 

@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
-import { go, device, setStorage } from '@/platform'
+import { device, go, setStorage } from '@/platform'
 import { now } from '../../server/src/db/index'
 import { type Agent, useAgentPages } from '@/screens/services/agents'
 import type { Answer } from '@cwj/contract'

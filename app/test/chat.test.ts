@@ -6,13 +6,14 @@ import type { RealtimeServer } from '../../server/src/realtime/server'
 import { givenMember } from '../../server/test/helpers'
 import { now } from '../../server/src/db/index.ts'
 import { im } from '@/im'
-import { go, getStorage, isLoadingShown, setStorage, setSystemOverrides, startPullDownRefresh, topPage, userBack } from '@/platform'
+import { getStorage, go, isLoadingShown, setStorage, setSystemOverrides, startPullDownRefresh, topPage, userBack } from '@/platform'
 import { launch, serviceForApp, settle, toastText, topPath, visibleFrame, waitFor } from './service'
 import { otherPhone, socketForApp } from './realtime'
 import { generateRichTextNode, imageAddress } from '@/components/im-chat/rich-text'
 import { albumPages, albums, deleteLast, EMOJI_PER_PAGE, MAX_PAGES } from '@/components/im-chat/emoji'
 import { imageDisplaySize, sameId, sentRecord, toDisplayRecord, withOlderPage, type ChatRecord } from '@/components/im-chat/records'
 import { defaultUrl } from '@/common/http'
+import { storedProfile } from './profile-fixture'
 
 // happy-dom never loads a picture from a blob address, so the platform's size reader answers the size set here.
 let albumPictureSize = { width: 0, height: 0 }
@@ -31,7 +32,11 @@ async function chooseInAlbum(file: File) {
   input.dispatchEvent(new Event('change'))
 }
 
-const text = (fromid: number | string, message: string, more: Partial<ChatRecord> = {}): ChatRecord => ({
+let recordId = 0
+const text = (fromid: number, message: string, more: Partial<ChatRecord> = {}): ChatRecord => ({
+  id: ++recordId,
+  userType: 'customer',
+  created_at: 1767000000,
   fromid,
   toid: fromid === 7 ? 8 : 7,
   message,
@@ -196,7 +201,7 @@ describe('chat screen', () => {
     setStorage('isAgree', true)
     setStorage('token', me.token)
     setStorage('memberId', me.id)
-    setStorage('userInfo', { id: me.id, company_id: 0, ...(opts.head_img ? { head_img: opts.head_img } : {}) })
+    setStorage('userInfo', storedProfile({ id: me.id, company_id: 0, ...(opts.head_img ? { head_img: opts.head_img } : {}) }))
     return { me, partner }
   }
 

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { nextTick } from 'vue'
 import { cityEntry, groupByInitial, searchCities } from '@/components/city-picker/grouping'
-import { go, getStorage, open, setStorage } from '@/platform'
+import { getStorage, go, setStorage } from '@/platform'
 import { givenMember } from '../../server/test/helpers'
 import { launch, serviceForApp, settle, toastText, topPath, visibleFrame, waitFor } from './service'
 

@@ -5,6 +5,7 @@ import { CUSTOMER_TABS, firstProblem, groupNameOf, type CustomerForm } from '@/s
 import { givenMember } from '../../server/test/helpers'
 import { now } from '../../server/src/db/index.ts'
 import { launch, serviceForApp, settle, toastText, topPath, visibleFrame, waitFor } from './service'
+import { storedProfile } from './profile-fixture'
 
 let svc: Awaited<ReturnType<typeof serviceForApp>>
 beforeAll(async () => {
@@ -43,7 +44,7 @@ async function anAgentWith(opts: { groups?: string[]; customers?: number; pool?:
   setStorage('isAgree', true)
   setStorage('token', a.token)
   setStorage('memberId', a.id)
-  setStorage('userInfo', { id: a.id, company_id: 5 })
+  setStorage('userInfo', storedProfile({ id: a.id, company_id: 5 }))
   setStorage('isUser', 2)
   setStorage('tabbar', tabsFor('agent', 'android'))
   return { agent: a, groupIds }
@@ -103,7 +104,7 @@ describe('form rules', () => {
     ['', '请选择客户分组'],
     [9, '请选择客户分组'],
   ])('group %o shows %s', (id, text) => {
-    expect(groupNameOf([{ id: 1, group_name: '意向' }, { id: '2', group_name: '已看房' }], id)).toBe(text)
+    expect(groupNameOf([{ id: 1, group_name: '意向' }, { id: 2, group_name: '已看房' }], id)).toBe(text)
   })
 })
 
@@ -134,7 +135,7 @@ describe('customer list', () => {
       expect(calls).toEqual([['/customer/get_list', { type: i, page: 1, p: 10 }]])
       expect(titleButton().textContent?.trim()).toBe(text)
       titleButton().click()
-      await waitFor(() => topPath() === target.slice(1))
+      await waitFor(() => topPage()?.entry.name === target)
     },
   )
 

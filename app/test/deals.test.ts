@@ -4,10 +4,11 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { flushPromises } from '@vue/test-utils'
 import { setApiBase } from '@/common/http'
 import { formatDate } from '@/common/util'
-import { go, buildUrl, open, setStorage } from '@/platform'
+import { buildUrl, go, open, setStorage } from '@/platform'
 import { now } from '../../server/src/db/index.ts'
 import { givenBuildings, givenMember } from '../../server/test/helpers'
 import { launch, serviceForApp, settle, toastText, topPath, visibleFrame, waitFor } from './service'
+import { storedProfile } from './profile-fixture'
 
 const ADD_DEAL = 'pages/agentPage/addDeal/addDeal'
 const MY_DEAL = 'pages/agentPage/myDeal/myDeal'
@@ -41,7 +42,7 @@ async function anAgent(name = '李经纪'): Promise<Agent> {
   setStorage('isAgree', true)
   setStorage('token', m.token)
   setStorage('memberId', m.id)
-  setStorage('userInfo', { id: m.id, company_id: 5 })
+  setStorage('userInfo', storedProfile({ id: m.id, company_id: 5 }))
   return m
 }
 

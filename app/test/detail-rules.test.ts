@@ -65,7 +65,7 @@ describe('new-home record', () => {
   it.each([
     [1, '比例返佣', '2.5%'],
     [2, '固定返佣', '8000元/套'],
-    ['1', '比例返佣', '2.5%'],
+    [0, '固定返佣', '8000元/套'],
   ])('brokerage_type %s reads %s with %s', (brokerage_type, kind, amount) => {
     expect(commissionLine({ brokerage_type, commission: '2.5%', brokerage: '8000元/套' })).toEqual({ kind, amount })
   })

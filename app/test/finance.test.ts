@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
-import { go, device, setStorage } from '@/platform'
+import { device, go, setStorage } from '@/platform'
 import { aboutLines, safeMarkup, saveAdvisers } from '@/screens/services/finance'
 import { launch, serviceForApp, settle, toastText, topPath, visibleFrame, waitFor } from './service'
 import { givenMember } from '../../server/test/helpers'
@@ -140,7 +140,7 @@ describe('product rules', () => {
   })
 
   it('leaves out a field that is missing or blank', () => {
-    expect(aboutLines({ title: '', desc: '', city_name: '', money_limit: '', accrual: 0, days: ' ', help: '<p>x</p>' }).map((l) => l.field)).toEqual(['accrual', 'help'])
+    expect(aboutLines({ title: '', desc: '', city_name: '', money_limit: '', accrual: '0', days: ' ', help: '<p>x</p>' }).map((l) => l.field)).toEqual(['accrual', 'help'])
   })
 
   it.each([

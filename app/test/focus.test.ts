@@ -6,6 +6,7 @@ import { tabsFor } from '@/components/tabbar/tabs'
 import { launch, serviceForApp, settle, toastText, topPath, visibleFrame, waitFor } from './service'
 import { givenBuildings, givenHouses, givenMember } from '../../server/test/helpers'
 import { now } from '../../server/src/db/index.ts'
+import { storedProfile } from './profile-fixture'
 
 const FOCUS = 'pages/focus/focus'
 
@@ -42,7 +43,7 @@ async function aMemberFollowing(buildings: number, houses = 0) {
   setStorage('isAgree', true)
   setStorage('token', m.token)
   setStorage('memberId', m.id)
-  setStorage('userInfo', { id: m.id, company_id: 0 })
+  setStorage('userInfo', storedProfile({ id: m.id, company_id: 0 }))
   setStorage('tabbar', tabsFor('member', 'android'))
   return m
 }

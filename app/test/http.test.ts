@@ -3,6 +3,7 @@ import { LoginRequired, RequestFailed, setApiBase, urequest } from '@/common/htt
 import { getStorage, hideAllToasts, isLoadingShown, setStorage, showLoading } from '@/platform'
 import { givenMember } from '../../server/test/helpers'
 import { launch, serviceForApp, settle, toastText, topPath, waitFor } from './service'
+import { storedProfile } from './profile-fixture'
 
 let svc: Awaited<ReturnType<typeof serviceForApp>>
 beforeAll(async () => {
@@ -42,7 +43,7 @@ describe('urequest', () => {
     const { unmount } = await launch()
     setStorage('token', 'no-such-session')
     setStorage('memberId', 7)
-    setStorage('userInfo', { company_id: 0, name: '王' })
+    setStorage('userInfo', storedProfile({ company_id: 0, name: '王' }))
     setStorage('isUser', 1)
     setStorage('tabbar', [{ pagePath: '/pages/home/home', iconPath: '', selectedIconPath: '', text: '首页' }])
     setStorage('city', { city_code: '340100', city_name: '合肥' })

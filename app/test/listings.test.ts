@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { nextTick } from 'vue'
-import { go, back, open, removeStorage, setStorage, startPullDownRefresh } from '@/platform'
+import { back, go, open, removeStorage, setStorage, startPullDownRefresh } from '@/platform'
 import { rowPrice } from '@/common/price'
 import RenDropdownFilter from '@/components/ren-dropdown-filter/ren-dropdown-filter.vue'
 import renDropdownArea from '@/components/renDropdownArea/renDropdownArea.vue'

@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import { go, buildUrl, open, pages, setStorage } from '@/platform'
+import { go, pages, setStorage } from '@/platform'
 import { launch, serviceForApp, settle, toastText, topPath, visibleFrame, waitFor } from './service'
 
 const FORM = 'pages/homePage/loans/loans'

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { go, back, chooseLocation, userBack, isLoadingShown, pages, setMapBase, setStorage, type District } from '@/platform'
+import { back, chooseLocation, go, userBack, isLoadingShown, pages, setMapBase, setStorage, type District } from '@/platform'
 import { areaForTap, cityTextOf, coversOf, joinAreas } from '@/screens/maps/map-search'
 import { bubblesOf, centreOf } from '@/screens/maps/district-map'
 import { launch, serviceForApp, settle, toastText, topPath, visibleFrame, waitFor } from './service'

@@ -1,10 +1,10 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
-import { agentGrid, agentTools, memberGrid } from '@/screens/home/me-grids'
 import { tabsFor } from '@/components/tabbar/tabs'
-import { go, device, getStorage, open, pages, replaceAll, setStorage } from '@/platform'
+import { device, getStorage, go, pages, replaceAll, setStorage } from '@/platform'
 import { givenMember } from '../../server/test/helpers'
 import { launch, serviceForApp, settle, toastText, topPath, visibleFrame, waitFor } from './service'
+import { storedProfile } from './profile-fixture'
 
 let svc: Awaited<ReturnType<typeof serviceForApp>>
 beforeAll(async () => {
@@ -21,7 +21,7 @@ async function signedIn(kind: Kind, fields: { name?: string } = {}) {
   setStorage('isAgree', true)
   setStorage('token', m.token)
   setStorage('memberId', m.id)
-  setStorage('userInfo', { id: m.id, mobile: m.mobile, company_id: kind === 'agent' ? 3 : 0 })
+  setStorage('userInfo', storedProfile({ id: m.id, mobile: m.mobile, company_id: kind === 'agent' ? 3 : 0 }))
   setStorage('isUser', kind === 'agent' ? 2 : 1)
   setStorage('tabbar', tabsFor(kind, 'android'))
   setStorage('city', { city_code: '340100', city_name: '合肥' })

@@ -5,6 +5,7 @@ import { tabsFor } from '@/components/tabbar/tabs'
 import { givenMember } from '../../server/test/helpers'
 import { now } from '../../server/src/db/index.ts'
 import { launch, serviceForApp, settle, toastText, topPath, visibleFrame, waitFor } from './service'
+import { storedProfile } from './profile-fixture'
 
 const MSG = 'pages/msg/msg'
 
@@ -37,7 +38,7 @@ async function aMemberWith(partners: number, notices = 0) {
   setStorage('isAgree', true)
   setStorage('token', m.token)
   setStorage('memberId', m.id)
-  setStorage('userInfo', { id: m.id, company_id: 0 })
+  setStorage('userInfo', storedProfile({ id: m.id, company_id: 0 }))
   setStorage('tabbar', tabsFor('member', 'android'))
   return { member: m, partners: others }
 }

@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { currentOfSex } from '@/screens/account/profile-editor'
-import { go, getStorage, setStorage } from '@/platform'
+import { getStorage, go, setStorage } from '@/platform'
 import { givenMember } from '../../server/test/helpers'
 import { launch, serviceForApp, settle, toastText, topPath, visibleFrame, waitFor } from './service'
 
@@ -85,7 +85,7 @@ describe('profile: nickname', () => {
     // a later accepted change stores the profile with the name the service holds
     ;(Array.from(frame().querySelectorAll<HTMLElement>('.van-radio')).find((r) => r.textContent === '男') as HTMLElement).click()
     await settle()
-    expect(getStorage('userInfo')).toMatchObject({ name: '老王', sex: 1 })
+    expect(getStorage('userInfo')).toMatchObject({ name: '老王', sex: '1' })
     unmount()
   })
 })
@@ -100,7 +100,7 @@ describe('profile: sex', () => {
     expect(currentOfSex(sex)).toBe(row)
   })
 
-  it('a profile of a woman shows "女"; choosing "男" sends 1 and stores the profile with sex 1', async () => {
+  it('a profile of a woman shows "女"; choosing "男" sends 1 and stores the profile with the sex as the service holds it', async () => {
     const { frame, member, unmount } = await editing({ sex: 2 })
     const radio = (name: string) => Array.from(frame().querySelectorAll<HTMLElement>('.van-radio')).find((r) => r.textContent === name)!
     expect(radio('女').getAttribute('aria-checked')).toBe('true')
@@ -110,7 +110,7 @@ describe('profile: sex', () => {
     expect(toastText()).toBe('修改成功')
     expect(radio('男').getAttribute('aria-checked')).toBe('true')
     expect((await memberRow(member.id)).sex).toBe(1)
-    expect(getStorage('userInfo')).toMatchObject({ id: member.id, sex: 1 })
+    expect(getStorage('userInfo')).toMatchObject({ id: member.id, sex: '1' })
     unmount()
   })
 })

@@ -4,6 +4,7 @@ import { now } from '../../server/src/db/index.ts'
 import type { DB } from '../../server/src/db/index'
 import { givenMember } from '../../server/test/helpers'
 import { visibleFrame } from './service'
+import { storedProfile } from './profile-fixture'
 
 export type Person = Awaited<ReturnType<typeof givenMember>>
 
@@ -13,7 +14,7 @@ export async function loggedIn(db: DB, fields: { company_id?: number; name?: str
   setStorage('isAgree', true)
   setStorage('token', m.token)
   setStorage('memberId', m.id)
-  setStorage('userInfo', { id: m.id, company_id: fields.company_id ?? 0, mobile: m.mobile })
+  setStorage('userInfo', storedProfile({ id: m.id, company_id: fields.company_id ?? 0, mobile: m.mobile }))
   return m
 }
 

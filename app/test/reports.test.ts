@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { setApiBase } from '@/common/http'
-import { go, back, isLoadingShown, open, removeStorage, startPullDownRefresh, topPage } from '@/platform'
+import { back, go, isLoadingShown, open, removeStorage, startPullDownRefresh, topPage } from '@/platform'
 import { givenBuildings } from '../../server/test/helpers'
 import { launch, serviceForApp, settle, toastText, topPath, visibleFrame, waitFor } from './service'
 import {

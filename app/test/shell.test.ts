@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { checkUpdate } from '@/common/update'
 import { tabsFor } from '@/components/tabbar/tabs'
-import { go, back, buildUrl, onExitApp, pages, parseUrl, setStorage } from '@/platform'
+import { back, buildUrl, go, onExitApp, pages, parseUrl, setStorage } from '@/platform'
 import { launch, serviceForApp, settle, toastText, topPath, visibleFrame, waitFor } from './service'
 
 let svc: Awaited<ReturnType<typeof serviceForApp>>

@@ -26,6 +26,8 @@ export const ADVICE_MAX = 500
 export const BOOKING_PHONE_PATTERN = '^1[345789]\\d{9}$'
 export const BOOKING_NAME_MAX = 20
 export const BOOKING_ADDRESS_MAX = 100
+/** A search of the agent directory: part of a name. */
+export const AGENT_SEARCH_MAX = 20
 
 const mobileRule = new RegExp(MOBILE_PATTERN)
 const codeRule = new RegExp(SMS_CODE_PATTERN)
@@ -254,7 +256,7 @@ export const accountPaths = definePaths({
       pageNo: WithDefault(Type.Integer({ minimum: 1, maximum: 100000 }), 1),
       pageSize: WithDefault(Type.Integer({ minimum: 1, maximum: 50 }), 10),
       /** part of an agent's name; empty for all */
-      searchData: Type.Optional(Type.String({ maxLength: 20 })),
+      searchData: Type.Optional(Type.String({ maxLength: AGENT_SEARCH_MAX })),
     }),
     data: Type.Array(AgentRow),
   },

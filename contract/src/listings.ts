@@ -185,8 +185,8 @@ export const SelfCity = Type.Object({ city_code: Type.String(), city_name: Type.
 export type SelfCity = Static<typeof SelfCity>
 
 /** A district with positioned new-home buildings and their count, for the city map. */
-export const MapArea = Type.Object({ area: Type.String(), area_code: Type.String(), number: Type.Integer() })
-export type MapArea = Static<typeof MapArea>
+export const AreaCount = Type.Object({ area: Type.String(), area_code: Type.String(), number: Type.Integer() })
+export type AreaCount = Static<typeof AreaCount>
 /** A building bubble of the district map. */
 export const MapBuilding = Type.Object({
   id: Type.Integer(),
@@ -311,7 +311,7 @@ export const listingPaths = definePaths({
     data: Type.Array(OpenCity),
   },
   '/index/get_self_city': { method: 'POST', auth: 'member', body: Type.Object({}), data: SelfCity },
-  '/index/map_area': { method: 'POST', auth: 'none', body: Type.Object({}), data: Type.Array(MapArea) },
+  '/index/map_area': { method: 'POST', auth: 'none', body: Type.Object({}), data: Type.Array(AreaCount) },
   '/index/map_area_list': {
     method: 'POST',
     auth: 'none',

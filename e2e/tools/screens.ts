@@ -261,11 +261,11 @@ async function settledImages(page: Page, quiet: (quietMs: number, maxMs: number)
   for (let pass = 0; pass < 2; pass++) {
     await page.evaluate(async () => {
       await document.fonts.ready
-      const inView = (img: HTMLImageElement) => {
+      // pictures below the fold with loading="lazy" never start: only those in view are waited for
+      const pending = Array.from(document.images).filter((img) => {
         const r = img.getBoundingClientRect()
-        return img.checkVisibility() && r.bottom > 0 && r.top < innerHeight && r.right > 0 && r.left < innerWidth
-      }
-      const pending = Array.from(document.images).filter((img) => !img.complete && inView(img))
+        return !img.complete && img.checkVisibility() && r.bottom > 0 && r.top < innerHeight && r.right > 0 && r.left < innerWidth
+      })
       await Promise.all(pending.map((img) => new Promise((r) => (img.addEventListener('load', r), img.addEventListener('error', r)))))
     })
     await quiet(300, 8000)

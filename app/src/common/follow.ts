@@ -25,11 +25,14 @@ export function nextFollowState(shown: unknown): FollowState {
   return Number(shown) === 1 ? 2 : 1
 }
 
+/** A stored profile as a reader takes it: one stored by an older version may lack fields or hold the company as a numeral text. */
+type StoredProfile = Partial<Omit<UserInfo, 'company_id'>> & { company_id?: number | string }
+
 /**
  * House hunters (nobody logged in, or a profile without a company) follow listings;
  * agents (company_id > 0, stored as a number or a numeral text) see commission terms instead.
  */
-export function isHouseHunter(userInfo: UserInfo | null | undefined): boolean {
+export function isHouseHunter(userInfo: StoredProfile | null | undefined): boolean {
   const company = Number(userInfo?.company_id ?? 0)
   return !(company > 0)
 }

@@ -1,19 +1,16 @@
-import { call, succeeded, urequest } from '@/common/http'
-import { setStorage, showToast, type CityRecord } from '@/platform'
+import { call, callWithSession, succeeded } from '@/common/http'
+import { setStorage, type CityRecord } from '@/platform'
 
 /**
  * The operator's open cities, all of them in the service's order; the last list is kept under
- * `cityData`. A refusal is shown and gives null, and the caller keeps what it had.
+ * `cityData`. A refusal is shown and gives null, and the caller keeps what it had. The city list asks
+ * for them with a session; `token: 'none'` (the registration's address choice) without one.
  */
 export async function loadOpenCities(opts: { token?: 'none' } = {}): Promise<CityRecord[] | null> {
-  const res = await urequest<CityRecord[]>({ url: '/index/get_open_city', data: { is_all: 1 }, ...opts })
-  if (res.status !== 1) {
-    showToast({ title: res.info, icon: 'none' })
-    return null
-  }
-  const list = Array.isArray(res.data) ? res.data : []
-  setStorage('cityData', list)
-  return list
+  const res = await (opts.token === 'none' ? call : callWithSession)('/index/get_open_city', { is_all: 1 })
+  if (!succeeded(res)) return null
+  setStorage('cityData', res.data)
+  return res.data
 }
 
 /**

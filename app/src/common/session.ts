@@ -9,7 +9,7 @@ export type MemberKind = 'member' | 'agent'
  * An ordinary member has `company_id` 0, which arrives as a number or as the numeral "0";
  * any other company makes the member an agent of it.
  */
-export function memberKind(profile: Pick<UserInfo, 'company_id'>): MemberKind {
+export function memberKind(profile: { company_id?: number | string }): MemberKind {
   return Number(profile.company_id ?? 0) === 0 ? 'member' : 'agent'
 }
 

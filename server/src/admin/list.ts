@@ -31,7 +31,7 @@ export async function listPage<QB extends SelectQueryBuilder<any, any, any>, R>(
   tie: string,
   fetch: (q: QB) => Promise<R[]>,
 ): Promise<{ list: R[]; total: number; totalPages: number }> {
-  const counted = await base.select(sql<number>`count(*)`.as('n')).executeTakeFirst()
+  const counted = await base.clearSelect().select(sql<number>`count(*)`.as('n')).executeTakeFirst()
   const total = Number((counted as { n?: number } | undefined)?.n ?? 0)
   const by = sortable[args.sort] ?? tie
   const direction = args.order === 'asc' ? sql`asc` : sql`desc`

@@ -1,6 +1,6 @@
 import { type Answer, type ApiPath, type BodyIn, type DataOf, paths } from '@cwj/contract'
 import { config } from '@/config'
-import { go, chooseImage, getStorage, hideLoading, open, removeStorage, showToast } from '@/platform'
+import { chooseImage, getStorage, go, hideLoading, removeStorage, showToast } from '@/platform'
 
 /** The answer body of every API call. */
 export interface Envelope<T = any> {
@@ -124,12 +124,23 @@ type BodyArg<P extends ApiPath> = Record<string, never> extends BodyIn<P> ? [bod
  * the body and the answer are typed by its schemas.
  */
 export async function call<P extends ApiPath>(path: P, ...[body]: BodyArg<P>): Promise<Answer<DataOf<P>>> {
-  const spec: { method: 'POST' | 'GET'; auth: string } = paths[path]
+  return send(path, body, paths[path].auth === 'member')
+}
+
+/**
+ * `call` for the screens that act for a member: the call is gated on a stored session even where the
+ * path itself is public (the forms' building searches, the city list).
+ */
+export async function callWithSession<P extends ApiPath>(path: P, ...[body]: BodyArg<P>): Promise<Answer<DataOf<P>>> {
+  return send(path, body, true)
+}
+
+async function send<P extends ApiPath>(path: P, body: BodyIn<P> | undefined, gated: boolean): Promise<Answer<DataOf<P>>> {
   const answer = await urequest<DataOf<P>>({
     url: path,
-    method: spec.method,
+    method: paths[path].method,
     data: (body ?? {}) as Record<string, unknown>,
-    ...(spec.auth === 'member' ? {} : { token: 'none' as const }),
+    ...(gated ? {} : { token: 'none' as const }),
   })
   return answer as Answer<DataOf<P>>
 }
@@ -144,19 +155,16 @@ export function succeeded<D>(res: Answer<D>): res is Extract<Answer<D>, { status
   return false
 }
 
-export interface UploadResult {
-  url: string
-  show_url: string
-}
+export type UploadResult = DataOf<'/upload/uploadImg'>
 
-/** Sends a picture as the multipart form of the upload paths; the answer text is parsed by the caller's rules. */
-export async function postImage(path: string, file: Blob, fields: Record<string, string>, fileField = 'file'): Promise<Envelope | null> {
+/** Sends a picture as the multipart form of the upload paths; null when no answer came (no message). */
+export async function postImage<P extends ApiPath>(path: P, file: Blob, fields: Record<string, string>, fileField = 'file'): Promise<Answer<DataOf<P>> | null> {
   const form = new FormData()
   for (const [k, v] of Object.entries(fields)) form.append(k, v)
   form.append(fileField, file, file instanceof File ? file.name : 'image')
   try {
     const res = await fetch(defaultUrl + path, { method: 'POST', body: form, signal: AbortSignal.timeout(config.timeoutMs) })
-    return JSON.parse(await res.text()) as Envelope
+    return JSON.parse(await res.text()) as Answer<DataOf<P>>
   } catch {
     return null
   }
@@ -168,7 +176,7 @@ export async function uploadFile(): Promise<UploadResult | null> {
   const chosen = await chooseImage()
   if (!chosen) return null
   const answer = await postImage('/upload/uploadImg', chosen.file, { token })
-  return answer?.status === 1 ? (answer.data as UploadResult) : null
+  return answer?.status === 1 ? answer.data : null
 }
 
 export const api = {

@@ -5,6 +5,8 @@
  * shape of their option records.
  */
 
+import type { AreaMenuOption, HouseAreaOption, MenuOption } from '@cwj/contract'
+
 /** One menu of the bar: its title until a choice is made, and the key of its options in `filterData`. */
 export interface MenuEntry {
   title: string
@@ -18,10 +20,7 @@ export interface OptionShape<O = any, R = any> {
   report(option: O, type: string): R
 }
 
-export interface ValueOption {
-  id: number | string
-  value: string
-}
+export type ValueOption = MenuOption | AreaMenuOption
 export interface ValueChoice {
   id: number | string
   value: string
@@ -34,10 +33,7 @@ export const valueShape: OptionShape<ValueOption, ValueChoice> = {
   report: (o, type) => ({ id: o.id, value: o.value, type }),
 }
 
-export interface AreaOption {
-  area_code: string
-  area: string
-}
+export type AreaOption = HouseAreaOption
 export interface AreaChoice {
   area_code: string
   area: string

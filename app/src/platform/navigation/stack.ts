@@ -131,7 +131,7 @@ export async function open(url: string, opts: { events?: Record<string, Listener
   if (!page) return false
   const below = topPage()
   run(below, 'hide')
-  if (pages.length >= MAX_DEPTH * 100) run(pages.splice(1, 1)[0], 'unload')
+  if (pages.length >= MAX_DEPTH) run(pages.splice(1, 1)[0], 'unload')
   pages.push(page)
   changed()
   return true

@@ -12,8 +12,8 @@ export const radioItems = [
 ] as const
 
 /** The row to select for a profile's sex: "男" for the service's "1", else "女". */
-export function currentOfSex(sex: UserInfo['sex']): 0 | 1 {
-  return sex === '1' ? 0 : 1
+export function currentOfSex(sex: UserInfo['sex'] | number): 0 | 1 {
+  return String(sex) === '1' ? 0 : 1
 }
 
 /** The profile on screen: until it arrives, an empty name and the male row. */

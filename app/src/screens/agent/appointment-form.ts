@@ -1,3 +1,4 @@
+import type { BodyIn } from '@cwj/contract'
 import type { Query } from '@/platform'
 import type { Checks } from './report-form'
 
@@ -32,6 +33,6 @@ export const appointChecks: Checks<AppointForm> = [
   [(f) => f.see_address === '', '请输入带看地址'],
 ]
 
-export function appointFields(f: AppointForm) {
+export function appointFields(f: AppointForm): BodyIn<'/subscribe/save'> {
   return { house_name: f.house_name, house_id: f.house_id, see_address: f.see_address, user_name: f.user_name, mobile: f.mobile }
 }

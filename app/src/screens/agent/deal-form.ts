@@ -1,3 +1,4 @@
+import type { BodyIn } from '@cwj/contract'
 import type { UploadResult } from '@/common/http'
 
 /** How long the saved message stays up before the deal form closes. */
@@ -40,6 +41,6 @@ export function removePicture(f: DealForm, k: number): void {
 }
 
 /** The body of `/subscribe/saveDeal`: the commission amount is settled by the operator, so it goes empty. */
-export function dealFields(f: DealForm, id: string) {
+export function dealFields(f: DealForm, id: string): BodyIn<'/subscribe/saveDeal'> {
   return { deal_address: f.deal_address, deal_price: f.deal_price, deal_money: '', id, file: [...f.fileList] }
 }

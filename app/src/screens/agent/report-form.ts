@@ -1,16 +1,10 @@
 import { ref } from 'vue'
-import type { DataOf } from '@cwj/contract'
-import { call, succeeded, urequest } from '@/common/http'
+import type { BodyIn, DataOf } from '@cwj/contract'
+import { call, succeeded } from '@/common/http'
 import { back, onShow, showToast, topPage, usePage } from '@/platform'
 
 /** How long the saved message stays up before a form closes. */
 export const CLOSE_AFTER_MS = 1500
-
-/** A development of the picker's suggestions (`/building/get_list`). */
-export type BuildingRecord = {
-  id: number
-  building_name: string
-}
 
 /** An agent of the picker's suggestions (`/member/agent_list`). */
 export type AgentRecord = DataOf<'/member/agent_list'>[number]
@@ -51,7 +45,7 @@ export const reportChecks: Checks<ReportForm> = [
   [(f) => f.accompany_id === '', '请选择陪看人'],
 ]
 
-export function reportFields(f: ReportForm) {
+export function reportFields(f: ReportForm): BodyIn<'/subscribe/save'> {
   return {
     house_name: f.house_name,
     house_id: f.house_id,
@@ -82,12 +76,12 @@ export function useSave() {
   const busy = ref(false)
   const page = usePage()
 
-  async function save(fields: Record<string, unknown>): Promise<void> {
+  async function save(fields: BodyIn<'/subscribe/save'>): Promise<void> {
     if (busy.value) return
     busy.value = true
     let saved = false
     try {
-      const res = await urequest({ url: '/subscribe/save', data: fields, token: 'none' })
+      const res = await call('/subscribe/save', fields)
       showToast({ title: res.info, icon: 'none' })
       saved = res.status === 1
     } finally {

@@ -1,5 +1,5 @@
 import type { BuildingDetail } from '@cwj/contract'
-import { go, device, getStorage, showToast } from '@/platform'
+import { device, getStorage, go, showToast } from '@/platform'
 import type { Fact } from '@/components/detail/types'
 
 export const navList = ['详情', '户型', '配套'] as const

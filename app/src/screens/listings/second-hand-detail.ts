@@ -1,5 +1,5 @@
 import type { HouseDetail } from '@cwj/contract'
-import { go, device, getStorage, showToast } from '@/platform'
+import { device, getStorage, go, showToast } from '@/platform'
 import type { Fact } from '@/components/detail/types'
 
 export interface KeyFigure {

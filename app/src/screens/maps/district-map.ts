@@ -1,12 +1,6 @@
+import type { MapBuilding } from '@cwj/contract'
 import type { LatLng, MapMarker } from '@/platform'
 import { staticUrl } from '@/common/assets'
-
-/** One positioned building of a district as the service lists it. */
-export interface MapBuildingRow extends LatLng {
-  id: number
-  building_name: string
-  average_price: number
-}
 
 /** The centre the city map passed; null when the query doesn't carry a usable point. */
 export function centreOf(query: Record<string, string | undefined>): LatLng | null {
@@ -17,7 +11,7 @@ export function centreOf(query: Record<string, string | undefined>): LatLng | nu
 }
 
 /** A bubble per building with its name and average price run together; the marker image itself is never seen. */
-export function bubblesOf(rows: MapBuildingRow[]): MapMarker[] {
+export function bubblesOf(rows: readonly MapBuilding[]): MapMarker[] {
   return rows.map((r) => ({
     id: r.id,
     latitude: r.latitude,

@@ -1,12 +1,6 @@
+import type { AreaCount } from '@cwj/contract'
 import { staticUrl } from '@/common/assets'
 import { parsePoint, type CityRecord, type District, type LatLng, type MapMarker } from '@/platform'
-
-/** One district with listings as the operator's service counts them. */
-export interface AreaRow {
-  area: string
-  area_code: string
-  number: number
-}
 
 /** A district shown on the city map: its count and its centre from the map service. */
 export interface MapArea extends LatLng {
@@ -27,7 +21,7 @@ export function cityTextOf(stored: CityRecord | string | undefined): string {
  * code the map service doesn't list under the city (a district of another city) is left out, and so is
  * a sub-district without a row.
  */
-export function joinAreas(rows: AreaRow[], city: District): MapArea[] {
+export function joinAreas(rows: readonly AreaCount[], city: District): MapArea[] {
   const out: MapArea[] = []
   for (const row of rows) {
     for (const sub of city.districts ?? []) {

@@ -1,23 +1,4 @@
-/** A product as the list shows it. */
-export interface FinanceSummary {
-  id: number
-  title: string
-  desc: string
-  mobile: string
-}
-
-export interface Adviser {
-  name: string
-  mobile: string
-}
-
-export interface FinanceDetail {
-  title: string
-  desc: string
-  city_name: string
-  adviser?: Adviser[]
-  [field: string]: unknown
-}
+import type { FinanceAdviser, FinanceDetail } from '@cwj/contract'
 
 export const BRAND = '禾翎澄屋集'
 
@@ -27,7 +8,7 @@ export function listDialNumber(mobile: string | null | undefined): string {
 }
 
 /** The "关于我" lines in their order; markup fields are rendered, the others shown as text. */
-const ABOUT: Array<[field: string, label: string, markup: boolean]> = [
+const ABOUT: Array<[field: keyof FinanceDetail, label: string, markup: boolean]> = [
   ['money_limit', '最高额度(万元)：', false],
   ['accrual', '月利息：', false],
   ['days', '最快放贷(天)：', false],
@@ -49,7 +30,7 @@ export interface AboutLine {
 }
 
 /** Only the fields the product has (present and not empty) get a line. */
-export function aboutLines(d: FinanceDetail): AboutLine[] {
+export function aboutLines(d: Partial<FinanceDetail>): AboutLine[] {
   return ABOUT.filter(([field]) => d[field] !== undefined && d[field] !== null && String(d[field]).trim() !== '').map(([field, label, markup]) => ({
     field,
     label,
@@ -94,7 +75,7 @@ export function safeMarkup(markup: string): string {
 
 /** Adds each adviser as its own contact; each addition reports on its own. */
 export function saveAdvisers(
-  advisers: Adviser[],
+  advisers: readonly FinanceAdviser[],
   add: (contact: { firstName: string; mobilePhoneNumber: string; organization: string }) => void,
   report: (text: string) => void,
 ): void {
