@@ -33,6 +33,9 @@ export interface PathSpec<B extends TSchema = TSchema, D extends TSchema = TSche
   params?: TObject
 }
 
+/** The paths of a group that answer in the envelope: the ones the app's typed call may send. */
+export type EnvelopePaths<T extends Record<string, PathSpec>> = { [K in keyof T]: T[K] extends { answer: 'raw' | 'file' } ? never : K }[keyof T]
+
 /** Declares a group of paths, keeping each entry's literal schema types. */
 export function definePaths<const T extends Record<string, PathSpec>>(paths: T): T {
   return paths

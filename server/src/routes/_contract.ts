@@ -3,16 +3,18 @@ import type { Static, TObject, TUnsafe } from '@sinclair/typebox'
 import type { FastifyContextConfig } from 'fastify'
 
 type Spec<P extends ApiPath> = Paths[P]
+/** No options of that kind. */
+type None = Record<never, never>
 type AnswerSchema<P extends ApiPath> = Spec<P> extends { answer: 'raw' } ? Spec<P>['data'] : ReturnType<typeof Envelope<Spec<P>['data']>>
 /** A refusal (a failed check, a body too large, a fault) is the failure envelope on every JSON path. */
 const Refusal = Envelope(NoData)
 /** A file answer is sent as it is: no response schema. */
 type Response<P extends ApiPath> = Spec<P> extends { answer: 'file' }
-  ? {}
+  ? None
   : { response: { 200: AnswerSchema<P>; '4xx': typeof Refusal; '5xx': typeof Refusal } }
 /** A form is read by its handler part by part: no body schema. */
-type Fields<P extends ApiPath> = Spec<P> extends { request: 'form' } ? {} : { body: TUnsafe<BodyOf<P>> }
-type Params<P extends ApiPath> = Spec<P> extends { params: infer T extends TObject } ? { params: TUnsafe<Static<T>> } : {}
+type Fields<P extends ApiPath> = Spec<P> extends { request: 'form' } ? None : { body: TUnsafe<BodyOf<P>> }
+type Params<P extends ApiPath> = Spec<P> extends { params: infer T extends TObject } ? { params: TUnsafe<Static<T>> } : None
 
 interface Loose {
   method: 'POST' | 'GET'

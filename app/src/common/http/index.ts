@@ -1,4 +1,4 @@
-import { type Answer, type ApiPath, type BodyIn, type DataOf, paths } from '@cwj/contract'
+import { type Answer, type ApiPath, type BodyIn, type DataOf, type EnvelopePaths, type Paths, paths } from '@cwj/contract'
 import { config } from '@/config'
 import { chooseImage, getStorage, go, hideLoading, removeStorage, showToast } from '@/platform'
 
@@ -116,6 +116,9 @@ export async function urequest<T = any>(opts: RequestOptions): Promise<Envelope<
   return body
 }
 
+/** The paths `call` sends: those answering in the envelope (not the map stand-ins, pages or files). */
+type CallPath = EnvelopePaths<Paths> & ApiPath
+
 /** The body argument of `call`: optional where every field of the path is optional. */
 type BodyArg<P extends ApiPath> = Record<string, never> extends BodyIn<P> ? [body?: BodyIn<P>] : [body: BodyIn<P>]
 
@@ -123,7 +126,7 @@ type BodyArg<P extends ApiPath> = Record<string, never> extends BodyIn<P> ? [bod
  * Calls one service path of the contract: method and login gate come from the path's access mode,
  * the body and the answer are typed by its schemas.
  */
-export async function call<P extends ApiPath>(path: P, ...[body]: BodyArg<P>): Promise<Answer<DataOf<P>>> {
+export async function call<P extends CallPath>(path: P, ...[body]: BodyArg<P>): Promise<Answer<DataOf<P>>> {
   return send(path, body, paths[path].auth === 'member')
 }
 
@@ -131,11 +134,11 @@ export async function call<P extends ApiPath>(path: P, ...[body]: BodyArg<P>): P
  * `call` for the screens that act for a member: the call is gated on a stored session even where the
  * path itself is public (the forms' building searches, the city list).
  */
-export async function callWithSession<P extends ApiPath>(path: P, ...[body]: BodyArg<P>): Promise<Answer<DataOf<P>>> {
+export async function callWithSession<P extends CallPath>(path: P, ...[body]: BodyArg<P>): Promise<Answer<DataOf<P>>> {
   return send(path, body, true)
 }
 
-async function send<P extends ApiPath>(path: P, body: BodyIn<P> | undefined, gated: boolean): Promise<Answer<DataOf<P>>> {
+async function send<P extends CallPath>(path: P, body: BodyIn<P> | undefined, gated: boolean): Promise<Answer<DataOf<P>>> {
   const answer = await urequest<DataOf<P>>({
     url: path,
     method: paths[path].method,

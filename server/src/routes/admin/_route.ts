@@ -1,4 +1,4 @@
-import { type AdminBodyOf, type AdminPath, type AdminPaths, Envelope, adminPaths } from '@cwj/contract'
+import { type AdminBodyOf, type AdminPath, type AdminPaths, Envelope, NoData, adminPaths } from '@cwj/contract'
 import type { TUnsafe } from '@sinclair/typebox'
 import type { FastifyRequest } from 'fastify'
 import type { SessionOperator } from '../../admin/sessions.ts'
@@ -13,7 +13,8 @@ type Spec<P extends AdminPath> = AdminPaths[P]
  */
 export function adminRouteOf<P extends AdminPath>(p: P) {
   const s = adminPaths[p] as Spec<P> & { request?: 'json' | 'form'; messages?: Record<string, string> }
-  const response = { 200: Envelope(s.data as Spec<P>['data']) }
+  // refusals (a field rule, a role, a missing session, a wrong form) carry no data
+  const response = { 200: Envelope(s.data as Spec<P>['data']), '4xx': Envelope(NoData) }
   return {
     schema: (s.request === 'form' ? { response } : { body: s.body as unknown as TUnsafe<AdminBodyOf<P>>, response }) as {
       body: TUnsafe<AdminBodyOf<P>>
