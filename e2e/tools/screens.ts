@@ -405,6 +405,7 @@ async function shoot(opt: Record<string, string>): Promise<void> {
       for (let attempt = 1; ; attempt++) {
         try {
           await shootOne(browser!, appUrl, `ws://127.0.0.1:${socketPort}`, shot, ids, sessions, out)
+          rmSync(path.join(out, `${shot.name}--failed.png`), { force: true })
           console.log(`ok   ${shot.name}`)
           return
         } catch (e) {

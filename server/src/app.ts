@@ -50,6 +50,31 @@ async function loadRoutes(app: FastifyInstance): Promise<void> {
   }
 }
 
+/**
+ * The built console under /admin/. Its screens have addresses of their own (/admin/buildings/12), so
+ * any other GET below /admin/ answers its index.html, except the API and the built files, whose
+ * misses stay 404. The file names of the build carry their content's hash and may be kept a year;
+ * the index is checked every time, so a new build is picked up at once.
+ */
+async function serveConsole(app: FastifyInstance, dir: string): Promise<void> {
+  const index = path.join(dir, 'index.html')
+  await app.register(fastifyStatic, {
+    root: dir,
+    prefix: '/admin/',
+    decorateReply: false,
+    wildcard: false,
+    index: 'index.html',
+    cacheControl: false,
+    setHeaders: (res, file) => res.setHeader('cache-control', file === index ? 'no-cache' : 'public, max-age=31536000, immutable'),
+  })
+  app.get('/admin', (_req, reply) => reply.redirect('/admin/'))
+  app.get('/admin/*', async (req, reply) => {
+    const url = req.url.split('?')[0]
+    if (url.startsWith('/admin/api/') || url.startsWith('/admin/assets/')) return reply.code(404).send(fail('请求的接口不存在'))
+    return reply.header('cache-control', 'no-cache').type('text/html; charset=utf-8').send(await fs.readFile(index))
+  })
+}
+
 export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   const { settings } = deps
   const app = Fastify({
@@ -107,9 +132,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     maxAge: '7d',
   })
   // The operator console: its pages at /admin/, its API under /admin/api/ (routes/admin).
-  if (settings.adminDir && existsSync(path.join(settings.adminDir, 'index.html'))) {
-    await app.register(fastifyStatic, { root: settings.adminDir, prefix: '/admin/', decorateReply: false, index: 'index.html' })
-  }
+  if (settings.adminDir && existsSync(path.join(settings.adminDir, 'index.html'))) await serveConsole(app, settings.adminDir)
   if (settings.appDir && existsSync(path.join(settings.appDir, 'index.html'))) {
     await app.register(fastifyStatic, { root: settings.appDir, prefix: '/', wildcard: false, index: 'index.html' })
   }

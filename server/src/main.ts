@@ -1,5 +1,6 @@
 import { mkdirSync } from 'node:fs'
 import path from 'node:path'
+import { ensureDemoOperator } from './admin/operators.ts'
 import { buildApp } from './app.ts'
 import { loadSettings } from './config.ts'
 import { migrateToLatest, openDatabase } from './db/index.ts'
@@ -12,6 +13,7 @@ mkdirSync(settings.dataDir, { recursive: true })
 const db = openDatabase(path.join(settings.dataDir, 'chengwuji.sqlite'))
 await migrateToLatest(db)
 const seeded = settings.mode === 'demo' && process.env.SEED !== '0' && (await seedDemo({ db, files: new FileStore(settings.dataDir), settings }))
+if (settings.mode === 'demo') await ensureDemoOperator(db, settings)
 
 const app = await buildApp({ db, settings })
 await app.listen({ host: settings.host, port: settings.port })
@@ -23,6 +25,9 @@ console.log(` realtime socket on ws://localhost:${realtime.port}`)
 if (settings.mode === 'demo') {
   console.log(` demo member : ${settings.demoMemberMobile} / password from DEMO_PASSWORD (default ${settings.demoPassword})`)
   console.log(` demo agent  : ${settings.demoAgentMobile} / same password`)
+  console.log(` console     : http://localhost:${settings.port}/admin/  operator ${settings.demoOperatorLogin} / same password`)
+} else if (!(await db.selectFrom('operators').select('id').limit(1).executeTakeFirst())) {
+  console.log(' no console account yet: npm run operator -- add <login> --role admin')
 }
 console.log(`${line}\n`)
 

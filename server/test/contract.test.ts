@@ -8,8 +8,8 @@ import { givenMember, startService, type TestService } from './helpers.ts'
 /** Every path of the contract, the console's too, with its method. */
 const contract: Record<string, { method: string }> = { ...paths, ...adminPaths }
 
-/** Static file serving: the stored uploads and the built app, which are files and not API paths. */
-const STATIC = ['/uploads/*', '/', '/*']
+/** Static file serving: the stored uploads, the built app and the built console, which are files and not API paths. */
+const STATIC = ['/uploads/*', '/', '/*', '/admin/', '/admin/*']
 
 /**
  * The routes a service has registered, read from its route tree: each line of the tree is one node,
@@ -92,7 +92,13 @@ describe('only what the contract names leaves the service', () => {
 
 describe('the contract names everything the listing handlers send', () => {
   // Each call answers with data; the answer after the response schema must equal what the handler
-  // gave, so no field a screen may read is dropped on the way out.
+  // gave, so no field a screen may read is dropped on the way out. The detail handlers hand over the
+  // whole stored record; its console columns are the ones meant to stay in the service.
+  const CONSOLE_COLUMNS = ['is_show', 'review_status', 'review_note', 'member_id']
+  const withheld: Partial<Record<ApiPath, (handed: any) => Record<string, unknown>>> = {
+    '/building/get_detail': (h) => h.data,
+    '/house/get_detail': (h) => h.data.detail,
+  }
   const ids = async () => {
     const building = await svc.db.selectFrom('buildings').select(['id', 'area_code', 'latitude', 'longitude']).where('latitude', '!=', 0).orderBy('id').executeTakeFirstOrThrow()
     const house = await svc.db.selectFrom('houses').select('id').orderBy('id').executeTakeFirstOrThrow()
@@ -142,6 +148,12 @@ describe('the contract names everything the listing handlers send', () => {
     if (spec.answer === 'raw') expect(answer.status).not.toBe('0')
     else expect(answer.status).toBe(1)
     expect(Array.isArray(data) ? data.length : data).toBeTruthy()
-    expect(answer).toEqual(JSON.parse(JSON.stringify(handed)))
+    const sent = JSON.parse(JSON.stringify(handed))
+    const record = withheld[url]?.(sent)
+    if (record) {
+      expect(Object.keys(record)).toEqual(expect.arrayContaining(CONSOLE_COLUMNS))
+      for (const column of CONSOLE_COLUMNS) delete record[column]
+    }
+    expect(answer).toEqual(sent)
   })
 })

@@ -13,7 +13,7 @@ type Sort<P extends ListPath> = Exclude<AdminBodyIn<P> extends { sort?: infer S 
 type Order = 'asc' | 'desc'
 type FilterFields<P extends ListPath> = Omit<AdminBodyIn<P>, 'page' | 'p' | 'q' | 'sort' | 'order'>
 /** The filters of a list as its search form holds them: each may be left empty. */
-export type Filters<P extends ListPath> = { [K in keyof FilterFields<P>]?: FilterFields<P>[K] | '' | null }
+export type Filters<P extends ListPath> = { [K in keyof FilterFields<P>]?: FilterFields<P>[K] }
 
 export const PAGE_SIZES = [10, 20, 50, 100]
 export const NO_ANSWER = '网络异常，请检查网络后重试'
@@ -117,8 +117,9 @@ export function useTable<P extends ListPath>(path: P, opts: { filters?: Filters<
     /** empties the search form and starts again */
     reset(): Promise<void> {
       q.value = ''
-      for (const k of Object.keys(filters)) delete (filters as Record<string, unknown>)[k]
-      Object.assign(filters, initialFilters)
+      const f = filters as Record<string, unknown>
+      for (const k of Object.keys(f)) delete f[k]
+      Object.assign(f, initialFilters)
       page.value = 1
       sort.value = initialSort
       order.value = initialOrder

@@ -9,3 +9,8 @@ export const REPORT_STATES: Record<number, { text: string; type: 'warning' | 'su
   0: { text: '未审核', type: 'warning' },
   1: { text: '已审核', type: 'success' },
 }
+
+/** The notice over a listing a member published: its review state and the note given with it. */
+export function reviewNotice(state: number): 'warning' | 'info' | 'error' {
+  return state === 0 ? 'warning' : state === 2 ? 'error' : 'info'
+}

@@ -24,7 +24,7 @@ export function useFormDialog<P extends AdminPath, F extends object>(
   function fill(values: object, isEdit: boolean): void {
     const fresh = blank() as Record<string, unknown>
     for (const k of Object.keys(fresh)) if (k in values) fresh[k] = (values as Record<string, unknown>)[k]
-    Object.assign(form, fresh)
+    Object.assign(form as object, fresh)
     editing.value = isEdit
     open.value = true
     formRef.value?.clearValidate()

@@ -29,7 +29,7 @@ export function useRecordForm<G extends AdminPath, S extends AdminPath, F extend
     if (!data) return
     const fresh = opts.blank() as Record<string, unknown>
     for (const k of Object.keys(fresh)) if (k in data) fresh[k] = structuredClone(data[k])
-    Object.assign(form, fresh)
+    Object.assign(form as object, fresh)
   }
 
   onMounted(() => {

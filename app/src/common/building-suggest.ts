@@ -1,6 +1,6 @@
 import { type Ref, ref, shallowRef } from 'vue'
 import type { BuildingRow } from '@cwj/contract'
-import { call, succeeded } from '@/common/http'
+import { callWithSession, succeeded } from '@/common/http'
 
 /**
  * The development search of the forms that name a development (report, booking, free car): a search
@@ -21,7 +21,8 @@ export function useBuildingSuggest(opts: { loading?: Ref<boolean> } = {}) {
     shown.value = true
     suggestions.value = []
     try {
-      const res = await call('/building/get_list', { building_name: text })
+      // the forms that search are an agent's or a member's: the search goes out only with a session
+      const res = await callWithSession('/building/get_list', { building_name: text })
       if (succeeded(res)) suggestions.value = res.data.list
       else shown.value = false
     } finally {

@@ -47,3 +47,12 @@ export async function addOperator(db: DB, a: { login: string; password: string; 
     .returningAll()
     .executeTakeFirstOrThrow()
 }
+
+/**
+ * The demo's console account (a 管理员 with the demo password), added when no account of that login
+ * exists: on a new demo store, and on a demo store made before the console existed.
+ */
+export async function ensureDemoOperator(db: DB, settings: { demoOperatorLogin: string; demoPassword: string }): Promise<void> {
+  if (await findOperator(db, settings.demoOperatorLogin)) return
+  await addOperator(db, { login: settings.demoOperatorLogin, password: settings.demoPassword, role: 'admin', name: '演示管理员' })
+}

@@ -27,7 +27,8 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
     // An option that does not exist names no building; treating it as "any" would show everything.
     if (type === undefined || delivery === undefined || band === undefined) return ok({ list: [], totalPages: 0, total: 0 })
 
-    let q = app.db.selectFrom('buildings')
+    // Only what is on sale shows: the console takes listings off and keeps pending ones hidden.
+    let q = app.db.selectFrom('buildings').where('is_show', '=', 1)
     if (b.introduce === 1) q = q.where('is_introduce', '=', 1)
     if (b.isBest === 1) q = q.where('is_best', '=', 1)
     const area = filterText(b.area_code)

@@ -10,6 +10,7 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
       .selectFrom('areas')
       .innerJoin('cities', 'cities.city_code', 'areas.city_code')
       .select(['areas.area_code', 'areas.area_name'])
+      .where('cities.is_open', '=', 1)
     if (city) q = q.where('areas.city_code', '=', city)
     const areas = await q.orderBy('cities.sort').orderBy('areas.area_code').execute()
     return ok({

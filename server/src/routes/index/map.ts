@@ -17,6 +17,7 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
       .innerJoin('cities', 'cities.city_code', 'areas.city_code')
       .innerJoin('buildings', 'buildings.area_code', 'areas.area_code')
       .where('cities.is_open', '=', 1)
+      .where('buildings.is_show', '=', 1)
       .where(placed)
       .groupBy(['areas.area_code', 'areas.area_name', 'cities.sort'])
       .select((eb) => ['areas.area_code', 'areas.area_name as area', eb.fn.countAll<number>().as('number')])
@@ -30,6 +31,7 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
     const rows = await app.db
       .selectFrom('buildings')
       .where('area_code', '=', req.body.area_code)
+      .where('is_show', '=', 1)
       .where(placed)
       .select(['id', 'latitude', 'longitude', 'building_name', 'average_price'])
       .orderBy('sort')

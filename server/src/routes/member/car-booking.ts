@@ -59,7 +59,7 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
       const [first, last] = bookableRange(t)
       if (day < first) return fail('预约看房时间不能早于今天')
       if (day > last) return fail('只能预约两年以内的看房时间')
-      const building = await app.db.selectFrom('buildings').select('id').where('id', '=', b.building).executeTakeFirst()
+      const building = await app.db.selectFrom('buildings').select('id').where('id', '=', b.building).where('is_show', '=', 1).executeTakeFirst()
       if (!building) return fail('该楼盘不存在，请重新选择')
       // One open booking at a time: the home menu keeps the form closed while one waits or is approved.
       const status = await carBookingStatus(app.db, req.memberId)

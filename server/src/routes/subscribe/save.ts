@@ -32,7 +32,7 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
 
       const house_id = idOf(b.house_id)
       if (house_id) {
-        const building = await app.db.selectFrom('buildings').select('id').where('id', '=', house_id).executeTakeFirst()
+        const building = await app.db.selectFrom('buildings').select('id').where('id', '=', house_id).where('is_show', '=', 1).executeTakeFirst()
         if (!building) return fail('该楼盘不存在或已下架')
       }
 
