@@ -9,7 +9,7 @@ import { isLoadingShown } from '@/platform'
 function listOf(total: number, opts: { pageRecord?: boolean; failPage?: number } = {}) {
   const asked: number[] = []
   const pending: Array<() => void> = []
-  const respond = (page: number): Envelope => {
+  const respond = (page: number): Envelope<number[] | { list: number[]; totalPages?: number } | null> => {
     if (page === opts.failPage) return { status: 0, info: '服务繁忙', data: null }
     const rows = Array.from({ length: Math.max(0, Math.min(10, total - (page - 1) * 10)) }, (_, i) => (page - 1) * 10 + i + 1)
     return { status: 1, info: '', data: opts.pageRecord ? { list: rows, totalPages: Math.ceil(total / 10) } : rows }
@@ -18,7 +18,7 @@ function listOf(total: number, opts: { pageRecord?: boolean; failPage?: number }
   mount(
     defineComponent({
       setup() {
-        list = usePagedList<number, { list: number[] } | number[]>({
+        list = usePagedList<number, { list: number[]; totalPages?: number } | number[]>({
           bindPage: false,
           rows: opts.pageRecord ? (data) => rowsOfPageRecord(data as { list: number[] }) : undefined,
           request: (page) => {

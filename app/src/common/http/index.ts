@@ -2,8 +2,8 @@ import { type Answer, type ApiPath, type BodyIn, type DataOf, type EnvelopePaths
 import { config } from '@/config'
 import { chooseImage, getStorage, go, hideLoading, removeStorage, showToast } from '@/platform'
 
-/** The answer body of every API call. */
-export interface Envelope<T = any> {
+/** The answer body of every API call, as it arrives; screens use `call()`, whose answers the contract types. */
+export interface Envelope<T = unknown> {
   status: number
   info: string
   data: T
@@ -92,7 +92,7 @@ async function readEnvelope<T>(res: Response): Promise<Envelope<T>> {
  * Sends one API call and completes with its answer envelope. A call that needs a session while none
  * is stored is not sent: the login screen opens and the result fails with LoginRequired.
  */
-export async function urequest<T = any>(opts: RequestOptions): Promise<Envelope<T>> {
+export async function urequest<T = unknown>(opts: RequestOptions): Promise<Envelope<T>> {
   if (opts.token !== 'none' && !getStorage('token')) {
     loginGate()
     throw new LoginRequired()
