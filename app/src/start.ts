@@ -4,7 +4,7 @@ import { appValues } from './common/app-values'
 import { isReported } from './common/http'
 import { checkUpdate } from './common/update'
 import { im } from './im'
-import { ENTRY_PATH, findEntry, getStorage, getSystemInfo, go, hasStorage, installHistory, open, parseUrl, startAt, statusBarHeight } from './platform'
+import { enterApp, entryLinkOf, getSystemInfo, go, hasStorage, holdEntryLink, installHistory, statusBarHeight } from './platform'
 import TabBar from './components/tabbar/tabbar.vue'
 
 /**
@@ -33,15 +33,14 @@ export async function startApp(target: Element | string, opts: { history?: boole
   }, 1000)
   app.onUnmount(() => clearTimeout(socketTimer))
 
-  const deepLink = typeof location !== 'undefined' ? parseUrl(decodeURIComponent(location.hash.slice(1))) : null
+  // Read before the first page is shown: the stack rewrites the address to mirror its top page.
+  const link = typeof location !== 'undefined' ? entryLinkOf(location.hash) : null
   if (!hasStorage('isAgree')) {
+    // The consent screen comes first; the address's screen follows the consent.
+    holdEntryLink(link)
     await go.consent.replaceAll()
   } else {
-    await startAt()
-    // A reload keeps the screen the address names, on top of home.
-    if (deepLink?.path && deepLink.path !== ENTRY_PATH && findEntry(deepLink.path) && getStorage('isAgree')) {
-      await open(location.hash.slice(1))
-    }
+    await enterApp(link)
   }
   return app
 }

@@ -1,5 +1,5 @@
 import { type Static, type TSchema, Type } from '@sinclair/typebox'
-import { NoData, Paged, RowId, WithDefault } from './common.ts'
+import { NoData, PLAIN_LINE_PATTERN, PLAIN_TEXT_PATTERN, Paged, RowId, WithDefault } from './common.ts'
 import type { Checked, Sendable } from './define.ts'
 import { SCREEN_ROUTES } from './screens.ts'
 
@@ -41,12 +41,12 @@ export function defineAdminPaths<const T extends Record<string, AdminPathSpec>>(
 
 // ---------------------------------------------------------------- shared field rules
 
-/** One line of text: no control characters, at least one visible character. */
-export const LINE_PATTERN = '^[^\\x00-\\x1f\\x7f]*[^\\s\\x00-\\x1f\\x7f][^\\x00-\\x1f\\x7f]*$'
+/** One line of text with at least one visible character, none of the unsafe ones of PLAIN_LINE_PATTERN. */
+export const LINE_PATTERN = `^(?=.*\\S)${PLAIN_LINE_PATTERN.slice(1)}`
 /** One line that may be empty. */
-export const OPTIONAL_LINE_PATTERN = '^[^\\x00-\\x1f\\x7f]*$'
-/** Several lines: line breaks and tabs allowed, other control characters not. */
-export const TEXT_PATTERN = '^[^\\x00-\\x08\\x0b\\x0c\\x0e-\\x1f\\x7f]*$'
+export const OPTIONAL_LINE_PATTERN = PLAIN_LINE_PATTERN
+/** Several lines. */
+export const TEXT_PATTERN = PLAIN_TEXT_PATTERN
 
 const Line = (maxLength: number) => Type.String({ minLength: 1, maxLength, pattern: LINE_PATTERN })
 const OptionalLine = (maxLength: number) => WithDefault(Type.String({ maxLength, pattern: OPTIONAL_LINE_PATTERN }), '')

@@ -21,6 +21,32 @@ export const PageFields = {
 /** Optional text filter: empty means "no filter"; numbers arrive as text too. */
 export const FilterText = (maxLength = 64) => Type.Optional(Type.String({ maxLength }))
 
+/**
+ * What no typed text may hold: the C0 and C1 control characters and DEL (a multi-line field keeps its
+ * line breaks, "\n"), the line and paragraph separators, and the bidirectional embeddings, overrides
+ * and isolates (U+202A–U+202E, U+2066–U+2069), which make a name or a message read otherwise than it
+ * is stored and break the lists and chats that show it. The patterns use \x and \u escapes only, so
+ * they mean the same with and without the regular expression's "u" flag.
+ */
+const UNSAFE_COMMON = '\\x7f-\\x9f\\u2028\\u2029\\u202a-\\u202e\\u2066-\\u2069'
+export const PLAIN_LINE_PATTERN = `^[^\\x00-\\x1f${UNSAFE_COMMON}]*$`
+export const PLAIN_TEXT_PATTERN = `^[^\\x00-\\x09\\x0b-\\x1f${UNSAFE_COMMON}]*$`
+
+export interface PlainTextOptions {
+  minLength?: number
+  /** line breaks allowed (a text area) */
+  multiline?: boolean
+}
+
+/** The one rule for every text field a person types: at most `maxLength` characters, none of the unsafe ones above. */
+export const PlainText = (maxLength: number, opts: PlainTextOptions = {}) =>
+  Type.String({ minLength: opts.minLength ?? 0, maxLength, pattern: opts.multiline ? PLAIN_TEXT_PATTERN : PLAIN_LINE_PATTERN })
+
+const plainLine = new RegExp(PLAIN_LINE_PATTERN)
+const plainText = new RegExp(PLAIN_TEXT_PATTERN)
+/** The same check for a form before it is sent. */
+export const isPlainText = (text: string, multiline = false): boolean => (multiline ? plainText : plainLine).test(text)
+
 /** A mainland mobile number: 1 and ten more digits. */
 export const MOBILE_PATTERN = '^1\\d{10}$'
 export const Mobile = Type.String({ pattern: MOBILE_PATTERN })

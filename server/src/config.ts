@@ -34,9 +34,33 @@ export interface Settings {
   smsGatewayKey: string
   smsDailyCapPerMobile: number
   smsDailyCapPerAddress: number
+  /** wrong passwords a number may have before each further try waits, the wait doubling with every failure */
   loginMaxFailures: number
+  /** distinct numbers one client address may fail to log in to within 15 minutes before it may try no new ones */
+  loginMaxNumbersPerAddress: number
+  /**
+   * The reverse proxies in front of the service (addresses or CIDR ranges, as TRUST_PROXY lists them):
+   * only a request coming from one of them has its client address taken from X-Forwarded-For (and its
+   * scheme from X-Forwarded-Proto). Empty: the address of the connection is the client's. Every rule
+   * per client address (login, text-message codes, the logs) uses the address found so.
+   */
+  trustProxy: string[]
+  /** pictures a member may upload within 24 hours */
+  uploadDailyPerMember: number
+  /** the largest picture accepted, in pixels (width × height × frames) */
+  uploadMaxPixels: number
+  /** further sources the app may connect to (a realtime socket on another host), added to the page's policy */
+  cspConnectSrc: string[]
   mapKey: string
   logLevel: string
+}
+
+/** A comma- or blank-separated list; empty entries dropped. */
+function list(v: string | undefined): string[] {
+  return (v ?? '')
+    .split(/[\s,]+/)
+    .map((x) => x.trim())
+    .filter(Boolean)
 }
 
 function num(v: string | undefined, fallback: number): number {
@@ -72,6 +96,11 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     smsDailyCapPerMobile: num(env.SMS_DAILY_CAP_PER_MOBILE, 10),
     smsDailyCapPerAddress: num(env.SMS_DAILY_CAP_PER_ADDRESS, 30),
     loginMaxFailures: num(env.LOGIN_MAX_FAILURES, 5),
+    loginMaxNumbersPerAddress: num(env.LOGIN_MAX_NUMBERS_PER_ADDRESS, 10),
+    trustProxy: list(env.TRUST_PROXY),
+    uploadDailyPerMember: num(env.UPLOAD_DAILY_PER_MEMBER, 200),
+    uploadMaxPixels: num(env.UPLOAD_MAX_PIXELS, 40_000_000),
+    cspConnectSrc: list(env.CSP_CONNECT_SRC),
     mapKey: env.MAP_KEY ?? '0123456789abcdef0123456789abcdef',
     logLevel: env.LOG_LEVEL ?? (mode === 'production' ? 'info' : 'info'),
     ...overrides,

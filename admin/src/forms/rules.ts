@@ -24,9 +24,9 @@ export function messageOf<P extends AdminPath>(path: P, field: FieldOf<P>): stri
 }
 
 /**
- * Whether the service would take `value` for the field: the field's schema from the contract, after
- * the same coercion the service applies (numeral texts to numbers). A blank optional field is left out
- * of the body, so it passes.
+ * Whether the service would take `value` for the field: the field's schema from the contract, as it
+ * is or after the coercion the service applies. A blank optional field is left out of the body, so it
+ * passes.
  */
 export function acceptsField<P extends AdminPath>(path: P, field: FieldOf<P>, value: unknown): boolean {
   const body = bodyOf(path)
@@ -34,7 +34,17 @@ export function acceptsField<P extends AdminPath>(path: P, field: FieldOf<P>, va
   if (!schema) return true
   const needed = (body.required ?? []).includes(field)
   if (isBlank(value) && !needed) return true
-  return Value.Check(schema, Value.Convert(schema, value))
+  return Value.Check(schema, value) || Value.Check(schema, coerced(value))
+}
+
+/**
+ * The value as the service's checker coerces a scalar: a numeral text becomes its number (a
+ * fraction stays a fraction, so an integer field still refuses it) and a number its text.
+ */
+function coerced(value: unknown): unknown {
+  if (typeof value === 'string' && value.trim() !== '' && Number.isFinite(Number(value))) return Number(value)
+  if (typeof value === 'number') return String(value)
+  return value
 }
 
 /**

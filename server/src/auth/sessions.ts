@@ -1,6 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto'
 import type { DB } from '../db/index.ts'
 import { now } from '../db/index.ts'
+import { announceSessionsEnded } from './session-events.ts'
 
 export function hashToken(token: string): string {
   return createHash('sha256').update(token).digest('hex')
@@ -33,13 +34,19 @@ export async function memberOfToken(db: DB, token: string | undefined | null): P
   return row.member_id
 }
 
-/** Ends every session of a member, except the one of `keepToken` when given. */
+/**
+ * Ends every session of a member, except the one of `keepToken` when given. Sockets bound with an ended
+ * session are closed at once (see session-events.ts).
+ */
 export async function endSessions(db: DB, memberId: number, keepToken?: string): Promise<void> {
   let q = db.deleteFrom('sessions').where('member_id', '=', memberId)
   if (keepToken) q = q.where('token_hash', '!=', hashToken(keepToken))
-  await q.execute()
+  const ended = await q.returning(['member_id', 'token_hash']).execute()
+  announceSessionsEnded(ended.map((r) => ({ memberId: r.member_id, tokenHash: r.token_hash })))
 }
 
+/** Ends one session (a log-out); sockets bound with it are closed at once. */
 export async function endSession(db: DB, token: string): Promise<void> {
-  await db.deleteFrom('sessions').where('token_hash', '=', hashToken(token)).execute()
+  const ended = await db.deleteFrom('sessions').where('token_hash', '=', hashToken(token)).returning(['member_id', 'token_hash']).execute()
+  announceSessionsEnded(ended.map((r) => ({ memberId: r.member_id, tokenHash: r.token_hash })))
 }

@@ -23,9 +23,32 @@ export interface MemberTable {
 
 export interface SessionTable {
   token_hash: string
+  /** the session's public id, by which its member sees and ends it */
+  sid: string
   member_id: number
+  /** what the login said of the device, e.g. "Android · Pixel 8" */
+  device: Generated<string>
+  /** the client address of the login */
+  client_ip: Generated<string>
   created_at: Stamp
+  /** moved on at most every few minutes as the session is used */
+  last_used_at: Stamp
   expires_at: Stamp
+}
+
+/** The addresses a number has logged in from, with the time of the latest success there. */
+export interface LoginAddressTable {
+  mobile: string
+  client_ip: string
+  last_ok_at: Stamp
+}
+
+/** A code request answered with the number's registration state (no code sent). */
+export interface CodeLookupTable {
+  id: Generated<number>
+  mobile: string
+  client_ip: string
+  created_at: Stamp
 }
 
 export interface CityTable {
@@ -454,6 +477,8 @@ export interface Database {
   sms_codes: SmsCodeTable
   sms_outbox: SmsOutboxTable
   login_failures: LoginFailureTable
+  login_addresses: LoginAddressTable
+  code_lookups: CodeLookupTable
   advises: AdviseTable
   follows: FollowTable
   reports: ReportTable

@@ -1,6 +1,8 @@
 import { type Answer, type ApiPath, type BodyIn, type DataOf, type EnvelopePaths, type Paths, paths } from '@cwj/contract'
 import { config } from '@/config'
-import { chooseImage, getStorage, go, hideLoading, removeStorage, showToast } from '@/platform'
+import { LoginRequired, chooseImage, getStorage, hasSession, hideLoading, removeStorage, requireSession, showToast } from '@/platform'
+
+export { LoginRequired }
 
 /** The answer body of every API call, as it arrives; screens use `call()`, whose answers the contract types. */
 export interface Envelope<T = unknown> {
@@ -28,14 +30,6 @@ export function setApiBase(url: string): void {
   config.updateBase = defaultUrl
 }
 
-/** The call was not sent: no session is stored and the call needs one. The login screen is already open. */
-export class LoginRequired extends Error {
-  constructor() {
-    super('login required')
-    this.name = 'LoginRequired'
-  }
-}
-
 /** The call got no answer (no network, time-out, an answer that is no envelope). The user has been told. */
 export class RequestFailed extends Error {
   constructor(cause?: unknown) {
@@ -49,18 +43,12 @@ export function isReported(e: unknown): boolean {
   return e instanceof LoginRequired || e instanceof RequestFailed
 }
 
-export function loginGate(): void {
-  void go.login()
-  showToast({ title: '请登录', icon: 'none' })
-}
-
-/** A status-9 answer ends the session on this device and asks for a new login. */
-function sessionExpired(info: string): void {
+/** A status-9 answer ends the session on this device; the call waits for a new login and goes again. */
+function sessionExpired<T>(opts: RequestOptions, info: string): Promise<Envelope<T>> {
   removeStorage('token')
   removeStorage('memberId')
   removeStorage('userInfo')
-  void go.login()
-  showToast({ title: info || '请重新登录', icon: 'none' })
+  return requireSession(() => urequest<T>(opts), info || '请重新登录')
 }
 
 function networkFailed(cause: unknown): never {
@@ -90,13 +78,13 @@ async function readEnvelope<T>(res: Response): Promise<Envelope<T>> {
 
 /**
  * Sends one API call and completes with its answer envelope. A call that needs a session while none
- * is stored is not sent: the login screen opens and the result fails with LoginRequired.
+ * is stored, or whose session the service no longer knows (status 9), waits at the login gate: the
+ * login screen opens over the current screen, and after the login the call is sent with the new
+ * session, so what the user tapped gets done. Leaving the login screen fails the call with
+ * LoginRequired.
  */
 export async function urequest<T = unknown>(opts: RequestOptions): Promise<Envelope<T>> {
-  if (opts.token !== 'none' && !getStorage('token')) {
-    loginGate()
-    throw new LoginRequired()
-  }
+  if (opts.token !== 'none' && !hasSession()) return requireSession(() => urequest<T>(opts))
   const method = (opts.method ?? 'POST').toUpperCase()
   const data = opts.data ?? {}
   const url = defaultUrl + (method === 'GET' ? withQuery(opts.url, data) : opts.url)
@@ -112,7 +100,7 @@ export async function urequest<T = unknown>(opts: RequestOptions): Promise<Envel
   } catch (e) {
     networkFailed(e)
   }
-  if (body.status === 9) sessionExpired(body.info)
+  if (body.status === 9) return sessionExpired<T>(opts, body.info)
   return body
 }
 

@@ -22,6 +22,11 @@ export interface ScreenOptions {
   button?: TitleButton
   /** back here leaves the app */
   root?: boolean
+  /**
+   * what the screen shows is the member's own: without a login session the login screen opens first
+   * (over the screen that asked) and this screen follows the login
+   */
+  session?: boolean
   /** the window itself does not scroll */
   noScroll?: boolean
   titleBar?: { textColor: string; background: string }
@@ -60,15 +65,16 @@ const bold14 = { fontSize: '14px', fontWeight: 'bold' } as const
  */
 export const screens = {
   home: screen('pages/home/home', () => import('@/screens/home/Home.vue'), { customTitle: true, pullDown: true, root: true }),
-  messages: screen('pages/msg/msg', () => import('@/screens/chat/Messages.vue'), { customTitle: true, pullDown: true }),
-  me: screen('pages/mine/mine', () => import('@/screens/home/Me.vue'), { customTitle: true }),
-  followed: screen('pages/focus/focus', () => import('@/screens/home/Followed.vue'), { customTitle: true }),
-  cityList: screen('pages/city/city', () => import('@/screens/home/CityList.vue'), { title: '城市列表', noScroll: true }),
+  messages: screen('pages/msg/msg', () => import('@/screens/chat/Messages.vue'), { customTitle: true, pullDown: true, session: true }),
+  me: screen('pages/mine/mine', () => import('@/screens/home/Me.vue'), { customTitle: true, session: true }),
+  followed: screen('pages/focus/focus', () => import('@/screens/home/Followed.vue'), { customTitle: true, session: true }),
+  cityList: screen('pages/city/city', () => import('@/screens/home/CityList.vue'), { title: '城市列表', noScroll: true, session: true }),
   emptyPage: screen('pages/homePage/homePage', () => import('@/screens/home/EmptyPage.vue')),
-  financeList: screen('pages/homePage/finance/list', () => import('@/screens/services/FinanceList.vue'), { title: '我要用钱' }),
+  financeList: screen('pages/homePage/finance/list', () => import('@/screens/services/FinanceList.vue'), { title: '我要用钱', session: true }),
   financeProduct: screen<{ id: Id }>('pages/homePage/finance/info', () => import('@/screens/services/FinanceProduct.vue'), {
     title: '禾翎澄屋集',
     titleBar: { textColor: '#FFFFFF', background: '#58bdad' },
+    session: true,
   }),
   newHomeList: screen('pages/homePage/newRoomList/newRoomList', () => import('@/screens/listings/NewHomeList.vue'), { customTitle: true, pullDown: true }),
   secondHandList: screen('pages/homePage/secondary/secondary', () => import('@/screens/listings/SecondHandList.vue'), { customTitle: true, pullDown: true }),
@@ -80,18 +86,19 @@ export const screens = {
   secondHandDetail: screen<{ id: Id }>('pages/homePage/secondaryDetail/secondaryDetail', () => import('@/screens/listings/SecondHandDetail.vue'), { title: '二手房详情' }),
   newHomeDetail: screen<{ id: Id }>('pages/homePage/newRoomDetails/newRoomDetails', () => import('@/screens/listings/NewHomeDetail.vue'), { title: '新房详情' }),
   buildingNews: screen('pages/homePage/building/building', () => import('@/screens/listings/BuildingNews.vue'), { title: '楼盘动态' }),
-  freeCarBooking: screen('pages/homePage/freeCard/freeCard', () => import('@/screens/services/FreeCarBooking.vue'), { title: '免费约车' }),
-  agentList: screen('pages/homePage/agentList/agentList', () => import('@/screens/services/AgentList.vue'), { title: '经纪人列表' }),
-  mySales: screen('pages/minePage/myAgent/myAgent', () => import('@/screens/services/MySales.vue'), { title: '我的销售' }),
-  feedback: screen('pages/minePage/problem/uni-feedback', () => import('@/screens/services/Feedback.vue'), { title: '意见反馈' }),
+  freeCarBooking: screen('pages/homePage/freeCard/freeCard', () => import('@/screens/services/FreeCarBooking.vue'), { title: '免费约车', session: true }),
+  agentList: screen('pages/homePage/agentList/agentList', () => import('@/screens/services/AgentList.vue'), { title: '经纪人列表', session: true }),
+  mySales: screen('pages/minePage/myAgent/myAgent', () => import('@/screens/services/MySales.vue'), { title: '我的销售', session: true }),
+  feedback: screen('pages/minePage/problem/uni-feedback', () => import('@/screens/services/Feedback.vue'), { title: '意见反馈', session: true }),
   publishNewHome: screen('pages/minePage/releaseNew/releaseNew', () => import('@/screens/services/PublishNewHome.vue'), { title: '发布新房' }),
   publishSecondHand: screen('pages/minePage/releaseSecondary/releaseSecondary', () => import('@/screens/services/PublishSecondHand.vue'), { title: '发布二手房' }),
-  editProfile: screen('pages/minePage/editInfo/editInfo', () => import('@/screens/account/EditProfile.vue'), { title: '编辑资料' }),
+  editProfile: screen('pages/minePage/editInfo/editInfo', () => import('@/screens/account/EditProfile.vue'), { title: '编辑资料', session: true }),
   communitySearch: screen('pages/homePage/findCommunity/findCommunity', () => import('@/screens/listings/CommunitySearch.vue'), { customTitle: true }),
   myAppointments: screen('pages/minePage/myAppoint/myAppoint', () => import('@/screens/agent/MyAppointments.vue'), {
     title: '我的预约',
     pullDown: true,
     button: { text: '新增', ...bold14 },
+    session: true,
   }),
   newsList: screen('pages/homePage/newsList/newsList', () => import('@/screens/listings/NewsList.vue'), { title: '新闻资讯' }),
   settings: screen('pages/minePage/setting/setting', () => import('@/screens/account/Settings.vue'), { title: '设置' }),
@@ -112,46 +119,53 @@ export const screens = {
   chat: screen<{ toId: Id; name: string }>('pages/chat/chat', () => import('@/screens/chat/Chat.vue'), {
     pullDown: true,
     pullDownStyle: { style: 'circle', color: '#FF5A7C' },
+    session: true,
   }),
-  changePassword: screen('pages/minePage/changePassword/changePassword', () => import('@/screens/account/ChangePassword.vue')),
-  myCarBookings: screen('pages/minePage/freeCardList/freeCardList', () => import('@/screens/services/MyCarBookings.vue'), { title: '我的约车', pullDown: true }),
-  newReport: screen('pages/agentPage/subscribe/subscribe', () => import('@/screens/agent/NewReport.vue'), { title: '新增上报' }),
+  changePassword: screen('pages/minePage/changePassword/changePassword', () => import('@/screens/account/ChangePassword.vue'), { session: true }),
+  myCarBookings: screen('pages/minePage/freeCardList/freeCardList', () => import('@/screens/services/MyCarBookings.vue'), { title: '我的约车', pullDown: true, session: true }),
+  newReport: screen('pages/agentPage/subscribe/subscribe', () => import('@/screens/agent/NewReport.vue'), { title: '新增上报', session: true }),
   reports: screen('pages/agentPage/subscribe/list', () => import('@/screens/agent/Reports.vue'), {
     title: '我的上报',
     button: { text: '新增上报', fontSize: '14px', width: 'auto' },
+    session: true,
   }),
-  toDo: screen('pages/agentPage/needHandle', () => import('@/screens/agent/ToDo.vue'), { title: '待办' }),
+  toDo: screen('pages/agentPage/needHandle', () => import('@/screens/agent/ToDo.vue'), { title: '待办', session: true }),
   viewings: screen('pages/agentPage/mySubscribe/mySubscribe', () => import('@/screens/agent/Viewings.vue'), {
     title: '上报',
     pullDown: true,
     button: { text: '新增', ...bold14 },
+    session: true,
   }),
-  deals: screen('pages/agentPage/myDeal/myDeal', () => import('@/screens/agent/Deals.vue'), { title: '成交', pullDown: true }),
+  deals: screen('pages/agentPage/myDeal/myDeal', () => import('@/screens/agent/Deals.vue'), { title: '成交', pullDown: true, session: true }),
   /** `type` 1: a deal of a viewed report; `addr` starts the deal address */
-  newDeal: screen<{ id: Id; type: number; addr: string }>('pages/agentPage/addDeal/addDeal', () => import('@/screens/agent/NewDeal.vue'), { title: '新增成交' }),
+  newDeal: screen<{ id: Id; type: number; addr: string }>('pages/agentPage/addDeal/addDeal', () => import('@/screens/agent/NewDeal.vue'), { title: '新增成交', session: true }),
   /** `source` 1: from a development's detail, which sends the development; 2: from my appointments */
   newAppointment: screen<{ source: 1 | 2; house_id?: Id; building_name?: string }>('pages/agentPage/addAppoint/addAppoint', () => import('@/screens/agent/NewAppointment.vue'), {
     title: '新增预约',
+    session: true,
   }),
-  performance: screen('pages/agentPage/myGrade/myGrade', () => import('@/screens/agent/Performance.vue'), { title: '我的业绩', pullDown: true }),
+  performance: screen('pages/agentPage/myGrade/myGrade', () => import('@/screens/agent/Performance.vue'), { title: '我的业绩', pullDown: true, session: true }),
   customers: screen('pages/agentPage/myCustomer/myCustomer', () => import('@/screens/agent/Customers.vue'), {
     title: '我的客户',
     pullDown: true,
     button: { text: '录入客户', ...bold14, width: 'auto' },
+    session: true,
   }),
   newCustomer: screen('pages/agentPage/addCustomer/addCustomer', () => import('@/screens/agent/NewCustomer.vue'), {
     title: '录入客户',
     button: { text: '新增分组', ...bold14, width: 'auto' },
+    session: true,
   }),
   customerGroups: screen('pages/agentPage/group/group', () => import('@/screens/agent/CustomerGroups.vue'), {
     title: '客户分组',
     pullDown: true,
     button: { text: '新增分组', ...bold14, width: 'auto' },
+    session: true,
   }),
-  customerDetail: screen<{ id: Id }>('pages/agentPage/customerDetail/customerDetail', () => import('@/screens/agent/CustomerDetail.vue'), { title: '客户详情' }),
-  performanceDetail: screen<{ id: Id }>('pages/agentPage/gradeDetail/gradeDetail', () => import('@/screens/agent/PerformanceDetail.vue'), { title: '业绩详情' }),
+  customerDetail: screen<{ id: Id }>('pages/agentPage/customerDetail/customerDetail', () => import('@/screens/agent/CustomerDetail.vue'), { title: '客户详情', session: true }),
+  performanceDetail: screen<{ id: Id }>('pages/agentPage/gradeDetail/gradeDetail', () => import('@/screens/agent/PerformanceDetail.vue'), { title: '业绩详情', session: true }),
   nearbyPlaces: screen<{ latitude: Coordinate; longitude: Coordinate; name: string }>('pages/homePage/POIMap/POIMap', () => import('@/screens/maps/NearbyPlaces.vue')),
-  shareApp: screen('pages/minePage/share/share', () => import('@/screens/services/ShareApp.vue')),
+  shareApp: screen('pages/minePage/share/share', () => import('@/screens/services/ShareApp.vue'), { session: true }),
   privacyPolicy: screen('pages/login/yinsixieyi/yinsixieyi', () => import('@/screens/account/PrivacyPolicy.vue'), { title: '隐私协议' }),
   serviceAgreement: screen('pages/login/fuwuxieyi/fuwuxieyi', () => import('@/screens/account/ServiceAgreement.vue'), { title: '服务协议' }),
 }

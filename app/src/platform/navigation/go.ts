@@ -1,5 +1,6 @@
 import { type NoQuery, type QueryOf, type QueryShape, type ScreenName, screens } from './catalogue'
-import { type Listener, open, replaceAll } from './stack'
+import type { Listener } from './stack'
+import { open, replaceAll } from './session-gate'
 import { buildUrl } from './url'
 
 export interface OpenOptions {

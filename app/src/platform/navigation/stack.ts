@@ -1,6 +1,7 @@
 import { type Component, markRaw, nextTick, ref, type Ref, shallowReactive } from 'vue'
 import { showToast } from '../ui'
 import { device } from '../device'
+import { hasStorage } from '../storage'
 import { ENTRY_PATH, findEntry, type RouteEntry } from './catalogue'
 import { parseUrl, type Query } from './url'
 
@@ -122,32 +123,38 @@ export function pageMounted(page: Page): void {
 export const MAX_DEPTH = 10
 
 /**
- * Pushes a screen with its query on top of the current one. At the depth limit the oldest page above
- * the bottom one closes first (its unload hooks run): the bottom page is where back ends and leaves
- * the app, and the recent pages are the ones back goes through.
+ * Pushes a screen with its query on top of the current one, whatever it needs (the session gate in
+ * front of it is `open`). At the depth limit the oldest page above the bottom one closes first (its
+ * unload hooks run): the bottom page is where back ends and leaves the app, and the recent pages are
+ * the ones back goes through.
  */
-export async function open(url: string, opts: { events?: Record<string, Listener> } = {}): Promise<boolean> {
+export async function pushPage(url: string, opts: { events?: Record<string, Listener> } = {}): Promise<Page | null> {
   const page = await resolve(url, opts.events)
-  if (!page) return false
+  if (!page) return null
   const below = topPage()
   run(below, 'hide')
   if (pages.length >= MAX_DEPTH) run(pages.splice(1, 1)[0], 'unload')
   pages.push(page)
   changed()
-  return true
+  return page
 }
 
-/** Drops every open page (their unload hooks run) and shows one. */
-export async function replaceAll(url: string): Promise<boolean> {
+/** Drops every open page (their unload hooks run) and shows one, whatever it needs. */
+export async function replaceStack(url: string): Promise<Page | null> {
   const page = await resolve(url)
-  if (!page) return false
+  if (!page) return null
   while (pages.length) {
     const p = pages.pop()
     run(p, 'unload')
   }
   pages.push(page)
   changed()
-  return true
+  return page
+}
+
+/** A page whose screen needs a login session while none is stored. */
+export function lacksSession(page: Page | undefined): boolean {
+  return page?.entry.session === true && !hasStorage('token')
 }
 
 /** Closes `delta` pages; closing the last page leaves the app. */
@@ -157,6 +164,13 @@ export function back(delta = 1): void {
     return
   }
   for (let i = 0; i < delta; i++) run(pages.pop(), 'unload')
+  // A login left unfinished leaves no screen that needs a session showing without one: back passes
+  // over such screens to the last one that does not need a session (home, when none is left).
+  while (pages.length > 1 && lacksSession(topPage())) run(pages.pop(), 'unload')
+  if (lacksSession(topPage())) {
+    void startAt()
+    return
+  }
   const top = topPage()
   if (top?.mounted) run(top, 'show')
   changed()
@@ -173,8 +187,8 @@ export function isRootLike(page: Page): boolean {
   return page.entry.root === true || pages[0] === page
 }
 
-export function startAt(path = ENTRY_PATH): Promise<boolean> {
-  return replaceAll(`/${path}`)
+export async function startAt(path = ENTRY_PATH): Promise<boolean> {
+  return (await replaceStack(`/${path}`)) !== null
 }
 
 /** Test helper: forget every page without running hooks. */

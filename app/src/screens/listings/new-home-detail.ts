@@ -1,5 +1,5 @@
 import type { BuildingDetail } from '@cwj/contract'
-import { device, getStorage, go, showToast } from '@/platform'
+import { device, go, requireSession, showToast } from '@/platform'
 import type { Fact } from '@/components/detail/types'
 
 export const navList = ['详情', '户型', '配套'] as const
@@ -65,26 +65,20 @@ export function facilityGroups(d: Partial<BuildingDetail>): FacilityGroup[] {
   ]
 }
 
-/** Contact without a session: this screen puts the login screen in place of the whole stack. */
-function toLogin(): void {
-  void go.login.replaceAll()
-  showToast({ title: '请登录', icon: 'none' })
-}
-
-/** "在线咨询": the chat with the building's seller. */
+/** "在线咨询": the chat with the building's seller (a chat opens after a login, over this detail). */
 export function consultOnline(d: Partial<BuildingDetail>): void {
-  if (!getStorage('token')) return toLogin()
   void go.chat({ toId: d.seller ?? '', name: d.seller_name ?? '' })
 }
 
-/** "电话咨询": the building's consultation number, when it has one. */
+/** "电话咨询": the building's consultation number, when it has one; without a session, after a login. */
 export function consultByPhone(d: Partial<BuildingDetail>): void {
-  if (!getStorage('token')) return toLogin()
-  if (!d.mobile) {
-    showToast({ title: '该楼盘暂无可咨询电话', icon: 'none' })
-    return
-  }
-  device.makePhoneCall(d.mobile)
+  void requireSession(() => {
+    if (!d.mobile) {
+      showToast({ title: '该楼盘暂无可咨询电话', icon: 'none' })
+      return
+    }
+    device.makePhoneCall(d.mobile)
+  })
 }
 
 /** "预约看房": no login check here; the appointment screen asks for what it needs. */

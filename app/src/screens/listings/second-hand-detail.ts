@@ -1,5 +1,5 @@
 import type { HouseDetail } from '@cwj/contract'
-import { device, getStorage, go, showToast } from '@/platform'
+import { device, go, requireSession } from '@/platform'
 import type { Fact } from '@/components/detail/types'
 
 export interface KeyFigure {
@@ -41,20 +41,12 @@ export function houseFacts(d: Partial<HouseDetail>): Fact[] {
   ]
 }
 
-/** Contact without a session: the login screen opens on top, and back returns to the listing. */
-function toLogin(): void {
-  void go.login()
-  showToast({ title: '请登录', icon: 'none' })
-}
-
-/** "在线问": the chat with the listing's contact person. */
+/** "在线问": the chat with the listing's contact person (a chat opens after a login, over this detail). */
 export function askOnline(d: Partial<HouseDetail>): void {
-  if (!getStorage('token')) return toLogin()
   void go.chat({ toId: d.link_id ?? '', name: d.linkman ?? '' })
 }
 
-/** "打电话": the contact's number, as the listing gives it. */
+/** "打电话": the contact's number, as the listing gives it; without a session, after a login. */
 export function callContact(d: Partial<HouseDetail>): void {
-  if (!getStorage('token')) return toLogin()
-  device.makePhoneCall(d.mobile ?? '')
+  void requireSession(() => device.makePhoneCall(d.mobile ?? ''))
 }

@@ -148,13 +148,16 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
     const r = await changeOrRefuse(app.db, operatorOf(req), async (trx, audit) => {
       const before = await cityOf(trx, code)
       if (!before) throw new Refusal('该城市不存在')
-      const users: Array<[string, Promise<unknown>]> = [
-        ['楼盘', trx.selectFrom('buildings').select('id').where('city_code', '=', code).limit(1).executeTakeFirst()],
-        ['二手房', trx.selectFrom('houses').select('id').where('city_code', '=', code).limit(1).executeTakeFirst()],
-        ['客户', trx.selectFrom('customers').select('id').where('city_code', '=', code).limit(1).executeTakeFirst()],
-        ['会员', trx.selectFrom('members').select('id').where('city_code', '=', code).limit(1).executeTakeFirst()],
-      ]
-      for (const [what, found] of users) if (await found) throw new Refusal(`该城市下还有${what}，不能删除；可先关闭城市`)
+      const users = [
+        ['楼盘', 'buildings'],
+        ['二手房', 'houses'],
+        ['客户', 'customers'],
+        ['会员', 'members'],
+      ] as const
+      for (const [what, table] of users) {
+        const found = await trx.selectFrom(table).select('id').where('city_code', '=', code).limit(1).executeTakeFirst()
+        if (found) throw new Refusal(`该城市下还有${what}，不能删除；可先关闭城市`)
+      }
       const areas = await trx.selectFrom('areas').selectAll().where('city_code', '=', code).execute()
       await trx.deleteFrom('areas').where('city_code', '=', code).execute()
       await trx.deleteFrom('cities').where('city_code', '=', code).execute()
