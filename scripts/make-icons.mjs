@@ -1,5 +1,5 @@
 // Draws the app's bundled images (tab bar icons, default head image, logo,
-// small white glyphs, favicon) and writes them as PNG files.
+// small white glyphs, favicon, home-screen icons) and writes them as PNG files.
 // Run from the repo root: node scripts/make-icons.mjs
 import { deflateSync } from 'node:zlib';
 import { mkdirSync, writeFileSync } from 'node:fs';
@@ -215,6 +215,17 @@ for (const [name, draw] of [['home', home], ['msg', msg], ['mine', mine], ['focu
 save(join(staticDir, 'header.png'), render(160, header()));
 save(join(staticDir, 'logo.png'), render(192, logo()));
 save(join(root, 'app/public/favicon.png'), render(64, logo(), 192));
+
+// Home-screen icons of the installed app. "any": the logo with its own rounded corners. "maskable":
+// full-bleed red, since the launcher cuts its own shape and may keep only the centre circle of 80 %,
+// which the roof and window (within 64 of the centre on the 192 grid) stay inside. Apple's touch
+// icon is full-bleed too: iOS rounds it itself and shows black where the picture is transparent.
+const iconsDir = join(root, 'app/public/icons');
+const fullBleed = () => [[roundRect(0, 0, 192, 192, 0), RED], ...logo().slice(1)];
+save(join(iconsDir, 'icon-192.png'), render(192, logo()));
+save(join(iconsDir, 'icon-512.png'), render(512, logo(), 192));
+save(join(iconsDir, 'maskable-512.png'), render(512, fullBleed(), 192));
+save(join(iconsDir, 'apple-touch-icon-180.png'), render(180, fullBleed(), 192));
 save(join(staticDir, 'icons/arrow-down-white.png'), render(24, arrowDown()));
 save(join(staticDir, 'icons/location-white.png'), render(32, locationPin()));
 

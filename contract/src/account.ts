@@ -1,13 +1,34 @@
 import { type Static, Type } from '@sinclair/typebox'
-import { MOBILE_PATTERN, Mobile, NoData, PageFields, RowId, WithDefault } from './common.ts'
+import { COMMON_PASSWORDS } from './common-passwords.ts'
+import { MOBILE_PATTERN, Mobile, NoData, PageFields, PlainText, RowId, WithDefault } from './common.ts'
 import { definePaths } from './define.ts'
 
 // The rules of the account forms. The service refuses what breaks them; the app checks the same
 // rules before it sends, so a form the app lets through is never refused for its shape.
 
-/** A new password has 6 to 20 characters; every password field of the app takes up to PASSWORD_MAX. */
-export const PASSWORD_MIN = 6
+/**
+ * A new password has 8 to 20 characters, is none of the most common passwords, not one character over and
+ * over, and no run of the member's own mobile number. Every password field of the app takes up to
+ * PASSWORD_MAX. Passwords set under the older rule (6 characters, no list) keep working: the login
+ * checks only LEGACY_PASSWORD_MIN.
+ */
+export const PASSWORD_MIN = 8
 export const PASSWORD_MAX = 20
+export const LEGACY_PASSWORD_MIN = 6
+/** The rule as the forms show it before anything is typed. */
+export const PASSWORD_RULE_TEXT = `密码为${PASSWORD_MIN}至${PASSWORD_MAX}位，不能使用常见密码或手机号中的数字`
+export const PASSWORD_LENGTH_TEXT = `密码长度应为${PASSWORD_MIN}至${PASSWORD_MAX}位`
+
+const commonPasswords = new Set(COMMON_PASSWORDS)
+
+/** Why `password` may not become the password of the member with `mobile`, or null when it may. */
+export function passwordProblem(password: string, mobile: string): string | null {
+  if (password.length < PASSWORD_MIN || password.length > PASSWORD_MAX) return PASSWORD_LENGTH_TEXT
+  if (password.trim() === '' || [...password].every((c) => c === password[0])) return '密码不能全是空格或同一个字符'
+  if (commonPasswords.has(password.toLowerCase())) return '密码过于常见，请换一个不易被猜到的密码'
+  if (mobile && mobile.includes(password)) return '密码不能是手机号或其中的一段数字'
+  return null
+}
 /** A text-message code: six digits. */
 export const SMS_CODE_LENGTH = 6
 export const SMS_CODE_PATTERN = `^\\d{${SMS_CODE_LENGTH}}$`
@@ -20,7 +41,6 @@ export type CodeType = (typeof CODE_TYPE)[keyof typeof CODE_TYPE]
 export const NICKNAME_MAX = 20
 /** An invitation code as typed; ours have eight characters, older ones may be longer. */
 export const INVITE_CODE_MAX = 32
-export const NICKNAME_PATTERN = '^[^\\x00-\\x1f\\x7f]*$'
 export const ADVICE_MAX = 500
 /** The contact number of a free-car booking: a mobile whose second digit is 3, 4, 5, 7, 8 or 9. */
 export const BOOKING_PHONE_PATTERN = '^1[345789]\\d{9}$'
@@ -40,8 +60,9 @@ const Repeat = Type.String({ maxLength: 64 })
 const SmsCode = Type.String({ pattern: SMS_CODE_PATTERN })
 const CityCode = Type.String({ minLength: 1, maxLength: 12 })
 const Flag12 = Type.Integer({ minimum: 1, maximum: 2 })
-// Control characters would break the texts of the booking list and of the operator's review (tabs and line breaks may stay).
-const Plain = (minLength: number, maxLength: number) => Type.String({ minLength, maxLength, pattern: '^[^\\x00-\\x08\\x0b-\\x1f\\x7f]*$' })
+/** What the login tells of the device, shown in the member's list of sessions. */
+export const DEVICE_TEXT_MAX = 60
+const Device = Type.Optional(PlainText(DEVICE_TEXT_MAX))
 
 export const CodeBody = Type.Object({ mobile: Mobile, type: Type.Integer() })
 
@@ -49,6 +70,8 @@ export const LoginBody = Type.Object({
   /** the user name as typed */
   mobile: Type.String({ minLength: 1, maxLength: 32 }),
   password: Type.String({ minLength: 1, maxLength: 64 }),
+  /** the device, as the app names it ("Android · Pixel 8"); the browser's own name when left out */
+  device: Device,
 })
 
 /** A new session, after a login or a registration. */
@@ -61,7 +84,8 @@ export const RegisterBody = Type.Object({
   mobile_code: SmsCode,
   city_code: CityCode,
   /** an invitation code; empty for none */
-  mid: WithDefault(Type.String({ maxLength: INVITE_CODE_MAX }), ''),
+  mid: WithDefault(PlainText(INVITE_CODE_MAX), ''),
+  device: Device,
 })
 
 export const FindPasswordBody = Type.Object({ mobile: Mobile, new_password: NewPassword, re_password: Repeat, mobile_code: SmsCode })
@@ -144,8 +168,8 @@ export const CarBookingBody = Type.Object({
   subscribe_time: Type.String({ minLength: 10, maxLength: 10 }),
   /** the development's id */
   building: RowId,
-  address: Type.Optional(Plain(0, BOOKING_ADDRESS_MAX)),
-  nickname: Plain(1, BOOKING_NAME_MAX),
+  address: Type.Optional(PlainText(BOOKING_ADDRESS_MAX)),
+  nickname: PlainText(BOOKING_NAME_MAX, { minLength: 1 }),
   phone: Type.String({ pattern: BOOKING_PHONE_PATTERN }),
 })
 
@@ -184,12 +208,45 @@ export const AgentRow = Type.Object({
 export const HeadFormFields = Type.Object({ token: Type.String(), member_id: Type.String() })
 export type HeadForm = Static<typeof HeadFormFields>
 
+/** One of the member's sessions, as the settings screen lists them. */
+export const SessionInfo = Type.Object({
+  /** the session's id for `/login/end_session`; no token */
+  sid: Type.String(),
+  /** what the login said of the device, "" when nothing */
+  device: Type.String(),
+  /** the client address of the login */
+  ip: Type.String(),
+  /** Unix seconds: the login, and the latest use (to within a few minutes) */
+  created_at: Type.Integer(),
+  last_used_at: Type.Integer(),
+  /** 1 for the session of this very request (this phone) */
+  current: Type.Union([Type.Literal(0), Type.Literal(1)]),
+})
+export type SessionInfo = Static<typeof SessionInfo>
+
 /** Login, registration, codes and the member's own records (profile, follows, notices, bookings). */
 export const accountPaths = definePaths({
   '/index/get_code': { method: 'POST', auth: 'none', body: CodeBody, data: NoData },
   '/login/login': { method: 'POST', auth: 'none', body: LoginBody, data: SessionData },
   '/login/register': { method: 'POST', auth: 'none', body: RegisterBody, data: SessionData },
   '/login/find_password': { method: 'POST', auth: 'none', body: FindPasswordBody, data: NoData },
+  /**
+   * Ends the session of the request on the service (its sockets close too). Optional access: a phone
+   * whose session has already ended still gets success, so its log-out always completes.
+   */
+  '/login/logout': { method: 'POST', auth: 'optional', body: Type.Object({}), data: NoData },
+  /** the member's live sessions, the most recently used first */
+  '/login/sessions': { method: 'POST', auth: 'member', body: Type.Object({}), data: Type.Array(SessionInfo) },
+  /** ends one other session (`sid`), or with `others` 1 every session but this one; answers how many ended */
+  '/login/end_session': {
+    method: 'POST',
+    auth: 'member',
+    body: Type.Object({
+      sid: Type.Optional(Type.String({ maxLength: 32, pattern: '^[0-9a-f]*$' })),
+      others: Type.Optional(Type.Integer({ minimum: 0, maximum: 1 })),
+    }),
+    data: Type.Object({ ended: Type.Integer() }),
+  },
   '/member/change_password': {
     method: 'POST',
     auth: 'member',
@@ -201,7 +258,7 @@ export const accountPaths = definePaths({
   '/member/change_name': {
     method: 'POST',
     auth: 'member',
-    body: Type.Object({ name: Type.String({ minLength: 1, maxLength: NICKNAME_MAX, pattern: NICKNAME_PATTERN }) }),
+    body: Type.Object({ name: PlainText(NICKNAME_MAX, { minLength: 1 }) }),
     /** the name as stored, trimmed */
     data: Type.Object({ name: Type.String() }),
   },
@@ -229,7 +286,7 @@ export const accountPaths = definePaths({
       share_url: Type.String(),
     }),
   },
-  '/member/advise': { method: 'POST', auth: 'member', body: Type.Object({ content: Type.String({ minLength: 1, maxLength: ADVICE_MAX }) }), data: NoData },
+  '/member/advise': { method: 'POST', auth: 'member', body: Type.Object({ content: PlainText(ADVICE_MAX, { minLength: 1, multiline: true }) }), data: NoData },
   '/member/follow': {
     method: 'POST',
     auth: 'member',
@@ -256,7 +313,7 @@ export const accountPaths = definePaths({
       pageNo: WithDefault(Type.Integer({ minimum: 1, maximum: 100000 }), 1),
       pageSize: WithDefault(Type.Integer({ minimum: 1, maximum: 50 }), 10),
       /** part of an agent's name; empty for all */
-      searchData: Type.Optional(Type.String({ maxLength: AGENT_SEARCH_MAX })),
+      searchData: Type.Optional(PlainText(AGENT_SEARCH_MAX)),
     }),
     data: Type.Array(AgentRow),
   },

@@ -1,14 +1,10 @@
 import { type Static, Type } from '@sinclair/typebox'
-import { NoData, PageFields, RowId, WithDefault } from './common.ts'
+import { NoData, PageFields, PlainText, RowId, WithDefault } from './common.ts'
 import { definePaths } from './define.ts'
 import { ChatRecord } from './realtime.ts'
 
 /** 0/1 state of the report lists' tabs and outcomes. */
 const Bit = Type.Integer({ minimum: 0, maximum: 1 })
-// Control characters would break the texts in lists, on detail screens and on the agents' phones.
-const NO_CONTROL = '^[^\\x00-\\x1f\\x7f]*$'
-/** The same, but tabs and line breaks may stay (notes typed into a text area). */
-const NO_CONTROL_BUT_LINES = '^[^\\x00-\\x08\\x0b-\\x1f\\x7f]*$'
 
 /**
  * An optional id a form sends: the empty text when nothing was chosen; ids taken from a screen's
@@ -21,13 +17,13 @@ export const REPORT_LIMITS = { house_name: 50, see_address: 200, user_name: 20, 
 
 /** One call for both: an agent's report names the two agents, a member's booking names none. */
 export const ReportBody = Type.Object({
-  house_name: Type.String({ maxLength: REPORT_LIMITS.house_name, pattern: NO_CONTROL }),
+  house_name: PlainText(REPORT_LIMITS.house_name),
   /** the development chosen from the suggestions; empty for a typed name */
   house_id: PickedId,
-  see_address: Type.String({ maxLength: REPORT_LIMITS.see_address, pattern: NO_CONTROL }),
+  see_address: PlainText(REPORT_LIMITS.see_address),
   broker_id: PickedId,
   accompany_id: PickedId,
-  user_name: Type.Optional(Type.String({ maxLength: REPORT_LIMITS.user_name, pattern: NO_CONTROL })),
+  user_name: Type.Optional(PlainText(REPORT_LIMITS.user_name)),
   mobile: Type.Optional(Type.String({ maxLength: REPORT_LIMITS.mobile, pattern: '^[0-9+\\- ]*$' })),
 })
 
@@ -62,12 +58,17 @@ export type ReportRecord = Static<typeof ReportRecord>
 export const ViewingOutcome = Type.Omit(ReportRecord, ['broker_id', 'accompany_id', 'cover_pic'])
 export type ViewingOutcome = Static<typeof ViewingOutcome>
 
-export const DEAL_LIMITS = { deal_address: 100, amount: 20, pictures: 9 } as const
+/**
+ * `price_min` and `price_max` bound a deal's price in yuan: a home sells for more than ten thousand and
+ * less than fifty million here, and a figure outside is a typing slip or a made-up deal that would
+ * swell an agent's performance.
+ */
+export const DEAL_LIMITS = { deal_address: 100, amount: 20, pictures: 9, price_min: 10_000, price_max: 50_000_000 } as const
 
 export const DealBody = Type.Object({
   /** the report the deal closes */
   id: RowId,
-  deal_address: Type.String({ maxLength: DEAL_LIMITS.deal_address }),
+  deal_address: PlainText(DEAL_LIMITS.deal_address),
   /** yuan, at most two decimals */
   deal_price: Type.String({ maxLength: DEAL_LIMITS.amount }),
   /** the commission amount; the operator settles it, so the app sends it empty */
@@ -101,16 +102,15 @@ export type DealDetail = Static<typeof DealDetail>
 /** `type` of the customer list: 0 the agent's customers, 1 the agent's groups with their customers, 2 the city's pool. */
 export const CustomerListType = Type.Integer({ minimum: 0, maximum: 2 })
 
-const CustomerText = (minLength: number, maxLength: number) => Type.String({ minLength, maxLength, pattern: NO_CONTROL_BUT_LINES })
 export const CUSTOMER_LIMITS = { name: 20, mobile: 20, member_source: 50, mark: 500, group_name: 20 } as const
 
 export const CustomerBody = Type.Object({
-  name: CustomerText(1, CUSTOMER_LIMITS.name),
+  name: PlainText(CUSTOMER_LIMITS.name, { minLength: 1 }),
   // Landlines and numbers with a country code are customers' phones too; only the characters are held to.
   mobile: Type.String({ minLength: 3, maxLength: CUSTOMER_LIMITS.mobile, pattern: '^\\+?[0-9][0-9 -]*$' }),
-  member_source: CustomerText(1, CUSTOMER_LIMITS.member_source),
+  member_source: PlainText(CUSTOMER_LIMITS.member_source, { minLength: 1 }),
   group_id: RowId,
-  mark: Type.Optional(CustomerText(0, CUSTOMER_LIMITS.mark)),
+  mark: Type.Optional(PlainText(CUSTOMER_LIMITS.mark, { multiline: true })),
 })
 
 /**
@@ -232,7 +232,7 @@ export const agentPaths = definePaths({
   '/customer/save_group': {
     method: 'POST',
     auth: 'member',
-    body: Type.Object({ group_name: Type.String({ maxLength: CUSTOMER_LIMITS.group_name, pattern: NO_CONTROL }), id: Type.Optional(RowId) }),
+    body: Type.Object({ group_name: PlainText(CUSTOMER_LIMITS.group_name), id: Type.Optional(RowId) }),
     data: CustomerGroup,
   },
   /** removes a group; its customers stay in the book, in no group */
@@ -244,4 +244,6 @@ export const agentPaths = definePaths({
   '/ChatMessage/getList': { method: 'POST', auth: 'member', body: Type.Object({ page: PageFields.page }), data: Type.Array(ConversationRow) },
   /** the messages with `toid` in both directions, ten a page, newest first */
   '/ChatMessage/chatlist': { method: 'POST', auth: 'member', body: Type.Object({ page: PageFields.page, toid: RowId }), data: Type.Array(ChatRecord) },
+  /** takes the conversation with `toid` off the member's list and marks it read; the next message brings it back */
+  '/ChatMessage/hide': { method: 'POST', auth: 'member', body: Type.Object({ toid: RowId }), data: NoData },
 })

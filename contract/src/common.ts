@@ -18,8 +18,6 @@ export const PageFields = {
   p: WithDefault(Type.Integer({ minimum: 1, maximum: 50 }), 10),
 }
 
-/** Optional text filter: empty means "no filter"; numbers arrive as text too. */
-export const FilterText = (maxLength = 64) => Type.Optional(Type.String({ maxLength }))
 
 /**
  * What no typed text may hold: the C0 and C1 control characters and DEL (a multi-line field keeps its
@@ -46,6 +44,9 @@ const plainLine = new RegExp(PLAIN_LINE_PATTERN)
 const plainText = new RegExp(PLAIN_TEXT_PATTERN)
 /** The same check for a form before it is sent. */
 export const isPlainText = (text: string, multiline = false): boolean => (multiline ? plainText : plainLine).test(text)
+
+/** Optional text filter: empty means "no filter"; numbers arrive as text too. */
+export const FilterText = (maxLength = 64) => Type.Optional(PlainText(maxLength))
 
 /** A mainland mobile number: 1 and ten more digits. */
 export const MOBILE_PATTERN = '^1\\d{10}$'

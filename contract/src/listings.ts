@@ -1,5 +1,5 @@
 import { type Static, Type } from '@sinclair/typebox'
-import { FilterText, Mobile, PageFields, Paged, RowId, Served, WithDefault } from './common.ts'
+import { FilterText, Mobile, PageFields, Paged, PlainText, RowId, Served, WithDefault } from './common.ts'
 import { definePaths } from './define.ts'
 
 /** 0/1 flag of the list filters; an empty text means "not set". */
@@ -349,7 +349,7 @@ export const listingPaths = definePaths({
     auth: 'none',
     body: Type.Object({
       key: MapKey,
-      keywords: WithDefault(Type.String({ maxLength: 50 }), ''),
+      keywords: WithDefault(PlainText(50), ''),
       subdistrict: WithDefault(Type.Integer({ minimum: 0, maximum: 3 }), 1),
       extensions: WithDefault(Type.Union([Type.Literal('base'), Type.Literal('all')]), 'base'),
     }),
@@ -362,7 +362,7 @@ export const listingPaths = definePaths({
     body: Type.Object({
       key: MapKey,
       location: Type.String({ maxLength: 30 }),
-      keywords: WithDefault(Type.String({ maxLength: 80 }), ''),
+      keywords: WithDefault(PlainText(80), ''),
       radius: WithDefault(Type.Integer({ minimum: 0, maximum: 50000 }), 3000),
       page: WithDefault(Type.Integer({ minimum: 1, maximum: 100 }), 1),
       offset: WithDefault(Type.Integer({ minimum: 1, maximum: 25 }), 20),
@@ -378,7 +378,7 @@ export const listingPaths = definePaths({
     body: Type.Object({
       key: MapKey,
       locations: Type.String({ maxLength: 30 }),
-      keywords: WithDefault(Type.String({ maxLength: 80 }), ''),
+      keywords: WithDefault(PlainText(80), ''),
       defaultIndex: WithDefault(Type.Integer({ minimum: 1, maximum: 10 }), 1),
       defaultView: WithDefault(Type.Union([Type.Literal('map'), Type.Literal('list')]), 'map'),
       searchRadius: WithDefault(Type.Integer({ minimum: 1, maximum: 50000 }), 1000),

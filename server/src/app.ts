@@ -1,6 +1,7 @@
 import { promises as fs, existsSync } from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
+import helmet from '@fastify/helmet'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
@@ -10,7 +11,9 @@ import { authPlugin } from './auth/plugin.ts'
 import type { Settings } from './config.ts'
 import type { DB } from './db/index.ts'
 import { fail } from './envelope.ts'
-import { FileStore } from './files/store.ts'
+import { FileStore, PictureRefused } from './files/store.ts'
+import { sweepOrphans } from './files/sweep.ts'
+import { pagePolicy, uploadHeaders } from './security.ts'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -65,7 +68,9 @@ async function serveConsole(app: FastifyInstance, dir: string): Promise<void> {
     wildcard: false,
     index: 'index.html',
     cacheControl: false,
-    setHeaders: (res, file) => res.setHeader('cache-control', file === index ? 'no-cache' : 'public, max-age=31536000, immutable'),
+    setHeaders: (res, file) => {
+      res.setHeader('cache-control', file === index ? 'no-cache' : 'public, max-age=31536000, immutable')
+    },
   })
   app.get('/admin', (_req, reply) => reply.redirect('/admin/'))
   app.get('/admin/*', async (req, reply) => {
@@ -89,7 +94,9 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     bodyLimit: settings.bodyMaxBytes,
     // one line per request, written by the onResponse hook below
     logController: new LogController({ disableRequestLogging: true }),
-    trustProxy: false,
+    // Only the listed proxies may name the client (X-Forwarded-For) and the scheme (X-Forwarded-Proto);
+    // req.ip, on which every per-address rule and the log rest, is the client they name.
+    trustProxy: settings.trustProxy.length > 0 ? settings.trustProxy : false,
     ajv: { customOptions: { coerceTypes: true, removeAdditional: true, useDefaults: true } },
   }).withTypeProvider<TypeBoxTypeProvider>()
 
@@ -99,8 +106,39 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   app.decorate('absolute', (url: string) => (url.startsWith('/') ? settings.publicUrl + url : url))
 
   app.addHook('onResponse', async (req, reply) => {
-    // The path without its query: bodies and queries may hold codes or passwords and are never logged.
-    req.log.info({ method: req.method, path: req.url.split('?')[0], status: reply.statusCode, ms: Math.round(reply.elapsedTime) }, 'request')
+    // The path without its query: bodies and queries may hold codes or passwords and are never logged,
+    // nor is the token; the member (or operator) of the session and the client address are.
+    req.log.info(
+      {
+        method: req.method,
+        path: req.url.split('?')[0],
+        status: reply.statusCode,
+        ms: Math.round(reply.elapsedTime),
+        ip: req.ip,
+        ...(req.memberId ? { member: req.memberId } : {}),
+        ...(req.operator ? { operator: req.operator.id } : {}),
+      },
+      'request',
+    )
+  })
+
+  // The page policy of the app and the console: scripts, styles and pictures of this service only, no
+  // inline script, no framing by other sites; nosniff and the referrer rule on every answer.
+  await app.register(helmet, {
+    contentSecurityPolicy: { useDefaults: false, directives: pagePolicy(settings) },
+    hsts: false,
+    referrerPolicy: { policy: 'same-origin' },
+    crossOriginResourcePolicy: { policy: 'same-site' },
+    frameguard: { action: 'sameorigin' },
+  })
+  app.addHook('onRequest', async (req, reply) => {
+    // Strict transport only where the phone reached us over TLS (directly or through a trusted proxy):
+    // sent over plain HTTP it would lock a test or intranet set-up out of its own service.
+    if (req.protocol === 'https') reply.header('strict-transport-security', 'max-age=31536000; includeSubDomains')
+  })
+  app.addHook('onReady', async () => {
+    const swept = await sweepOrphans(app.db, app.files)
+    if (swept.files || swept.rows) app.log.info(swept, 'orphaned uploads removed')
   })
 
   // A POST without a body is a call without fields.
@@ -109,6 +147,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   })
 
   app.setErrorHandler((err: FastifyError, req, reply) => {
+    if (err instanceof PictureRefused) return reply.code(200).send(fail(err.message))
     if (err.validation) return reply.code(400).send(fail('请求参数有误，请检查后重试'))
     if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE' || err.code === 'FST_REQ_FILE_TOO_LARGE' || err.statusCode === 413)
       return reply.code(413).send(fail('提交的内容过大'))
@@ -130,6 +169,8 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     list: false,
     dotfiles: 'deny',
     maxAge: '7d',
+    // Stored files are shown, never run: a policy that allows nothing, and a download for what is no picture.
+    setHeaders: uploadHeaders,
   })
   // The operator console: its pages at /admin/, its API under /admin/api/ (routes/admin).
   if (settings.adminDir && existsSync(path.join(settings.adminDir, 'index.html'))) await serveConsole(app, settings.adminDir)

@@ -53,6 +53,32 @@ export interface Settings {
   cspConnectSrc: string[]
   mapKey: string
   logLevel: string
+  /** the realtime socket's limits, one connection and one member at a time (see SocketLimits) */
+  socket: SocketLimits
+}
+
+/** What one client may do on the realtime socket. Bursts may reach twice a per-second rate. */
+export interface SocketLimits {
+  /** a connection silent this long is closed (the app pings every 9 s) */
+  idleMs: number
+  /** a connection not bound to a member this long after it opened (or lost its binding) is closed */
+  bindTimeoutMs: number
+  /** open connections from one client address; more are refused at the upgrade (HTTP 429) */
+  maxPerAddress: number
+  /** frames of every kind a connection may send a second; a connection past it is closed (1008) */
+  framesPerSec: number
+  /** `say` frames a second, for a connection and for a member's connections together; more are refused */
+  sayPerSec: number
+  /** `history`, `readmsg` and `sync` frames a second, per connection and per member */
+  historyPerSec: number
+  /** `bind_id` frames a second, per connection and per member */
+  bindPerSec: number
+  /** chat messages a member may send a minute over all connections (a burst of a third of that) */
+  chatPerMinute: number
+  /** frames of one connection waiting to be handled; past it the connection is closed (1008) */
+  queueFrames: number
+  /** bytes waiting to be written to one connection; a client that does not read past it is closed */
+  sendBufferBytes: number
 }
 
 /** A comma- or blank-separated list; empty entries dropped. */
@@ -103,6 +129,18 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     cspConnectSrc: list(env.CSP_CONNECT_SRC),
     mapKey: env.MAP_KEY ?? '0123456789abcdef0123456789abcdef',
     logLevel: env.LOG_LEVEL ?? (mode === 'production' ? 'info' : 'info'),
+    socket: {
+      idleMs: num(env.SOCKET_IDLE_MS, 60000),
+      bindTimeoutMs: num(env.SOCKET_BIND_TIMEOUT_MS, 10000),
+      maxPerAddress: num(env.SOCKET_MAX_PER_ADDRESS, 50),
+      framesPerSec: num(env.SOCKET_FRAMES_PER_SEC, 20),
+      sayPerSec: num(env.SOCKET_SAY_PER_SEC, 5),
+      historyPerSec: num(env.SOCKET_HISTORY_PER_SEC, 5),
+      bindPerSec: num(env.SOCKET_BIND_PER_SEC, 1),
+      chatPerMinute: num(env.CHAT_SEND_PER_MINUTE, 60),
+      queueFrames: num(env.SOCKET_QUEUE_FRAMES, 32),
+      sendBufferBytes: num(env.SOCKET_SEND_BUFFER_BYTES, 512 * 1024),
+    },
     ...overrides,
   }
   return settings

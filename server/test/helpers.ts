@@ -43,14 +43,14 @@ export async function startService(
       await db.destroy()
       rmSync(dataDir, { recursive: true, force: true })
     },
-    async post(url, body = {}, token) {
+    async post<T>(url: string, body: unknown = {}, token?: string) {
       const res = await app.inject({
         method: 'POST',
         url,
         payload: body as object,
         headers: token ? { authorization: `Bearer ${token}` } : {},
       })
-      return { ...res.json(), http: res.statusCode }
+      return { ...res.json<{ status: number; info: string; data: T }>(), http: res.statusCode }
     },
   }
 }

@@ -23,7 +23,6 @@ export function searchIn(columns: string[], text: string): Expression<SqlBool> {
  * contract to the expression it orders by, `tie` breaks ties so that pages never overlap, and `fetch`
  * selects the row fields of the page it is given.
  */
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
 export async function listPage<QB extends SelectQueryBuilder<any, any, any>, R>(
   base: QB,
   args: ListArgs,

@@ -1,10 +1,13 @@
 import type { Settings } from '../config.ts'
 import type { DB } from '../db/index.ts'
 import { now } from '../db/index.ts'
-import { ADDRESS_FAILURE_FACTOR, LOGIN_WINDOW_SECONDS } from '../repos/account.ts'
 
-// The console login is limited like the members' one: a number of failures per account and, with more
-// room, per client address within the window; the counts live in the database, not in one process.
+// A console login is refused for a while after `loginMaxFailures` failures on one account, or four
+// times as many from one client address, within the window. The counts live in the database, so every
+// instance of the service sees the same ones. Stricter than the members' login: a console account can
+// change everything, and its few users can wait a quarter of an hour.
+export const LOGIN_WINDOW_SECONDS = 15 * 60
+export const ADDRESS_FAILURE_FACTOR = 4
 
 /** The refusal text while an account or an address has too many recent failures, else null. */
 export async function operatorLoginBlocked(db: DB, settings: Pick<Settings, 'loginMaxFailures'>, login: string, clientIp: string): Promise<string | null> {

@@ -386,6 +386,15 @@ export interface ChatMessageTable {
   /** 1 once the receiver has read it */
   is_read: Generated<number>
   created_at: Stamp
+  /** the sender's own id of the message (unique per sender); null from senders that give none */
+  client_msg_id: Generated<string | null>
+}
+
+/** A conversation `member_id` took off the list, while its newest message is `up_to_id` or older. */
+export interface ChatHiddenTable {
+  member_id: number
+  partner_id: number
+  up_to_id: number
 }
 
 /** A notice of the operator; `member_id` 0 goes to every member. */
@@ -487,6 +496,7 @@ export interface Database {
   customers: CustomerTable
   customer_groups: CustomerGroupTable
   chat_messages: ChatMessageTable
+  chat_hidden: ChatHiddenTable
   notices: NoticeTable
   notice_reads: NoticeReadTable
   operators: OperatorTable

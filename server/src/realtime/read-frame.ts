@@ -1,4 +1,4 @@
-import { BindFrame, CHAT_TEXT_MAX, HistoryFrame, ImageSay, PingFrame, ReadmsgFrame, SayFrame, type SayData, TextSay } from '@cwj/contract'
+import { BindFrame, CHAT_TEXT_MAX, HistoryFrame, ImageSay, isPlainText, PingFrame, ReadmsgFrame, SayFrame, type SayData, SyncFrame, TextSay } from '@cwj/contract'
 import { type Static, type TSchema, Type } from '@sinclair/typebox'
 import { type TypeCheck, TypeCompiler } from '@sinclair/typebox/compiler'
 
@@ -15,8 +15,9 @@ export interface ChatToStore {
 export type Incoming =
   | { type: 'ping' }
   | Static<typeof BindFrame>
-  | { type: 'say'; data: ChatToStore }
+  | { type: 'say'; cid: string | null; data: ChatToStore }
   | { type: 'readmsg' | 'history'; data: { toid: number } }
+  | { type: 'sync'; data: { toid: number | null; after: number } }
 
 export type ReadResult = { frame: Incoming } | { refused: string; type: string } | null
 
@@ -24,8 +25,11 @@ const GENERIC = '请求参数有误，请检查后重试'
 const NO_RECEIVER = '消息的接收人有误'
 const NO_PARTNER = '会话对象有误'
 
-/** The refusal of a frame: the first rule with an error at one of its paths; '*' takes any error. */
-type Rules = ReadonlyArray<readonly [paths: readonly string[] | '*', info: string]>
+/**
+ * The refusal of a frame: the first rule with an error at one of its paths; '*' takes any error. An
+ * info may depend on the frame, to tell apart two faults of one field.
+ */
+type Rules = ReadonlyArray<readonly [paths: readonly string[] | '*', info: string | ((frame: Record<string, unknown>) => string)]>
 
 interface Kind {
   check: TypeCheck<TSchema>
@@ -44,16 +48,25 @@ function kind<S extends TSchema>(schema: S, rules: Rules | null, read: (frame: S
 const idOf = (v: number | string): number => (typeof v === 'number' ? v : Number(v.trim()))
 
 
-const sayRules = (message: string): Rules => [
+const sayRules = (message: Rules[number][1]): Rules => [
   [['/data', '/data/toid'], NO_RECEIVER],
   [['/data/message_type'], '不支持的消息类型'],
   [['/data/message'], message],
   [['/data/width', '/data/height'], '图片尺寸有误'],
+  [['/cid'], '消息编号有误'],
   ['*', GENERIC],
 ]
+/** A text of the right length that fails the rule holds a character no typed text may (a control, a bidi override). */
+const textRefusal = (f: Record<string, unknown>): string => {
+  const message = record(f.data)?.message
+  return typeof message === 'string' && message.length <= CHAT_TEXT_MAX && /\S/.test(message) && !isPlainText(message, true)
+    ? '消息含有不支持的字符'
+    : `消息不能为空，且不超过${CHAT_TEXT_MAX}字`
+}
 const sayWith = <D extends TSchema>(data: D) => Type.Object({ ...SayFrame.properties, data })
-const toStore = (d: SayData): Incoming => ({
+const toStore = (cid: string | undefined, d: SayData): Incoming => ({
   type: 'say',
+  cid: cid ?? null,
   data: {
     toid: idOf(d.toid),
     message: d.message,
@@ -67,10 +80,14 @@ const toStore = (d: SayData): Incoming => ({
 // Compiled once, from the contract's schemas; the rules are in the order the sender would fix things.
 const ping = kind(PingFrame, null, () => ({ type: 'ping' }))
 const bind = kind(BindFrame, [['*', '绑定信息不完整']], (f) => f)
-const sayText = kind(sayWith(TextSay), sayRules(`消息不能为空，且不超过${CHAT_TEXT_MAX}字`), (f) => toStore(f.data))
-const sayImage = kind(sayWith(ImageSay), sayRules('图片地址有误，请重新上传'), (f) => toStore(f.data))
+const sayText = kind(sayWith(TextSay), sayRules(textRefusal), (f) => toStore(f.cid, f.data))
+const sayImage = kind(sayWith(ImageSay), sayRules('图片地址有误，请重新上传'), (f) => toStore(f.cid, f.data))
 const readmsg = kind(ReadmsgFrame, [['*', NO_PARTNER]], (f) => ({ type: 'readmsg', data: { toid: idOf(f.data.toid) } }))
 const history = kind(HistoryFrame, [['*', NO_PARTNER]], (f) => ({ type: 'history', data: { toid: idOf(f.data.toid) } }))
+const sync = kind(SyncFrame, [['*', NO_PARTNER]], (f) => ({
+  type: 'sync',
+  data: { toid: f.data.toid === undefined ? null : idOf(f.data.toid), after: f.data.after },
+}))
 
 function record(v: unknown): Record<string, unknown> | null {
   return v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : null
@@ -83,12 +100,14 @@ const kindOf: Record<string, (frame: Record<string, unknown>) => Kind> = {
   say: (f) => (record(f.data)?.message_type === 'img' ? sayImage : sayText),
   readmsg: () => readmsg,
   history: () => history,
+  sync: () => sync,
 }
 
 function refusalOf(k: Kind, value: unknown): string | null {
   if (!k.rules) return null
   const paths = new Set([...k.check.Errors(value)].map((e) => e.path))
-  return k.rules.find(([at]) => (at === '*' ? paths.size > 0 : at.some((p) => paths.has(p))))?.[1] ?? GENERIC
+  const info = k.rules.find(([at]) => (at === '*' ? paths.size > 0 : at.some((p) => paths.has(p))))?.[1] ?? GENERIC
+  return typeof info === 'function' ? info(value as Record<string, unknown>) : info
 }
 
 /**

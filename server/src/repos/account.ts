@@ -38,53 +38,13 @@ export async function inviterOf(db: DB, code: string): Promise<number | null> {
   return row?.id ?? null
 }
 
+/** The console's login limit (admin/login-limit.ts) counts its failures within this window. */
 export const LOGIN_WINDOW_SECONDS = 15 * 60
 /**
- * One client address may stand for many people behind one network, so it gets more room than one number;
- * it still stops a single client from trying passwords across many numbers.
+ * One client address may stand for many people behind one network, so it gets more room than one login;
+ * it still stops a single client from trying passwords across many logins.
  */
 export const ADDRESS_FAILURE_FACTOR = 4
-
-/** The refusal text while a number or an address has too many recent failures, else null. */
-export async function loginBlocked(
-  db: DB,
-  settings: Pick<Settings, 'loginMaxFailures'>,
-  mobile: string,
-  clientIp: string,
-): Promise<string | null> {
-  const since = now() - LOGIN_WINDOW_SECONDS
-  const checks: Array<['mobile' | 'client_ip', string, number]> = [
-    ['mobile', mobile, Math.max(1, settings.loginMaxFailures)],
-    ['client_ip', clientIp, Math.max(1, settings.loginMaxFailures) * ADDRESS_FAILURE_FACTOR],
-  ]
-  for (const [column, value, limit] of checks) {
-    // The limit-th newest failure in the window decides when the next attempt is allowed again.
-    const row = await db
-      .selectFrom('login_failures')
-      .select('created_at')
-      .where(column, '=', value)
-      .where('created_at', '>', since)
-      .orderBy('created_at', 'desc')
-      .limit(1)
-      .offset(limit - 1)
-      .executeTakeFirst()
-    if (row) {
-      const minutes = Math.max(1, Math.ceil((row.created_at + LOGIN_WINDOW_SECONDS - now()) / 60))
-      return `登录失败次数过多，请${minutes}分钟后再试`
-    }
-  }
-  return null
-}
-
-export async function recordLoginFailure(db: DB, mobile: string, clientIp: string): Promise<void> {
-  const t = now()
-  await db.deleteFrom('login_failures').where('created_at', '<=', t - LOGIN_WINDOW_SECONDS).execute()
-  await db.insertInto('login_failures').values({ mobile, client_ip: clientIp, created_at: t }).execute()
-}
-
-export async function clearLoginFailures(db: DB, mobile: string): Promise<void> {
-  await db.deleteFrom('login_failures').where('mobile', '=', mobile).execute()
-}
 
 let decoy: Promise<string> | null = null
 /** A hash to check against when the number is unknown, so that the answer takes as long as for a known one. */

@@ -16,7 +16,10 @@ export interface ChatRow {
   width: number
   height: number
   created_at: number
+  client_msg_id: string | null
 }
+
+const CHAT_COLUMNS = ['id', 'from_id', 'to_id', 'message', 'message_type', 'width', 'height', 'created_at', 'client_msg_id'] as const
 
 async function headsOf(db: DB, ids: number[]): Promise<Map<number, { name: string; head_img: string }>> {
   const unique = [...new Set(ids)]
@@ -29,7 +32,8 @@ export async function memberExists(db: DB, id: number): Promise<boolean> {
   return !!(await db.selectFrom('members').select('id').where('id', '=', id).executeTakeFirst())
 }
 
-async function toRecords(db: DB, rows: ChatRow[], absolute: Absolute): Promise<ChatRecord[]> {
+/** The records as a member sees them: the sender's own id of a message is shown only to its sender (`viewer`). */
+async function toRecords(db: DB, rows: ChatRow[], absolute: Absolute, viewer = 0): Promise<ChatRecord[]> {
   const heads = await headsOf(db, rows.flatMap((r) => [r.from_id, r.to_id]))
   const head = (id: number) => {
     const h = heads.get(id)?.head_img ?? ''
@@ -48,13 +52,24 @@ async function toRecords(db: DB, rows: ChatRow[], absolute: Absolute): Promise<C
       created_at: r.created_at,
     }
     if (rec.message_type === 'img') Object.assign(rec, { showImg: absolute(r.message), width: r.width, height: r.height })
+    if (viewer && r.from_id === viewer && r.client_msg_id) rec.cid = r.client_msg_id
     return rec
   })
 }
 
-/** Stores a message of `fromId` and answers it as relayed, head images included. */
-export async function saveMessage(db: DB, fromId: number, chat: ChatToStore, absolute: Absolute): Promise<ChatRecord> {
-  const row = await db
+/**
+ * Stores a message of `fromId` and answers it as relayed, head images included. A message whose `cid`
+ * this sender has used before is not stored again: the answer is the stored one (`fresh` false), which
+ * may name another receiver than the frame did.
+ */
+export async function saveMessage(
+  db: DB,
+  fromId: number,
+  chat: ChatToStore,
+  cid: string | null,
+  absolute: Absolute,
+): Promise<{ record: ChatRecord; fresh: boolean }> {
+  const inserted = await db
     .insertInto('chat_messages')
     .values({
       from_id: fromId,
@@ -64,18 +79,97 @@ export async function saveMessage(db: DB, fromId: number, chat: ChatToStore, abs
       width: chat.width,
       height: chat.height,
       created_at: now(),
+      client_msg_id: cid,
     })
-    .returningAll()
-    .executeTakeFirstOrThrow()
-  const [rec] = await toRecords(db, [row], absolute)
-  return rec
+    .onConflict((oc) => oc.columns(['from_id', 'client_msg_id']).doNothing())
+    .returning(CHAT_COLUMNS)
+    .executeTakeFirst()
+  const row =
+    inserted ??
+    (await db.selectFrom('chat_messages').select(CHAT_COLUMNS).where('from_id', '=', fromId).where('client_msg_id', '=', cid).executeTakeFirstOrThrow())
+  const [record] = await toRecords(db, [row], absolute)
+  return { record, fresh: !!inserted }
+}
+
+/** Whether `path` (as `/upload/uploadImg` answered it) is a stored upload of `memberId`. */
+export async function ownsUpload(db: DB, memberId: number, path: string): Promise<boolean> {
+  if (!path.startsWith('/uploads/')) return false
+  const row = await db
+    .selectFrom('uploads')
+    .select('id')
+    .where('file_name', '=', path.slice('/uploads/'.length))
+    .where('member_id', '=', memberId)
+    .executeTakeFirst()
+  return !!row
+}
+
+/**
+ * The stored messages of `me` with an id above `after`, with `partner` or (null) with everyone, oldest
+ * first, at most `limit`; `more` when further rows remain.
+ */
+export async function chatSince(
+  db: DB,
+  me: number,
+  partner: number | null,
+  after: number,
+  limit: number,
+  absolute: Absolute,
+): Promise<{ list: ChatRecord[]; more: boolean }> {
+  const pick = (from: number, to: number | null) => {
+    let q = db.selectFrom('chat_messages').select(CHAT_COLUMNS).where('from_id', '=', from).where('id', '>', after)
+    if (to !== null) q = q.where('to_id', '=', to)
+    return q.orderBy('id').limit(limit + 1)
+  }
+  // Two index walks, one per direction, rather than one OR over the whole table.
+  const sent = pick(me, partner)
+  const got = partner === null
+    ? db.selectFrom('chat_messages').select(CHAT_COLUMNS).where('to_id', '=', me).where('id', '>', after).orderBy('id').limit(limit + 1)
+    : pick(partner, me)
+  const [a, b] = await Promise.all([sent.execute(), got.execute()])
+  const rows = [...a, ...b].filter((r) => r.from_id !== r.to_id).sort((x, y) => x.id - y.id)
+  return { list: await toRecords(db, rows.slice(0, limit), absolute, me), more: rows.length > limit }
+}
+
+/** The member's unread messages as of the newest stored message (`last_id`), read in one statement. */
+export async function unreadSnapshot(db: DB, me: number): Promise<{ unread: number; last_id: number }> {
+  const row = await sql<{ unread: number; last_id: number }>`
+    SELECT (SELECT COUNT(*) FROM chat_messages WHERE to_id = ${me} AND is_read = 0) AS unread,
+           (SELECT COALESCE(MAX(id), 0) FROM chat_messages) AS last_id`.execute(db)
+  return { unread: Number(row.rows[0].unread), last_id: Number(row.rows[0].last_id) }
+}
+
+/**
+ * Takes the conversation with `partner` off the list of `me` until a newer message arrives, and marks
+ * what `partner` sent read (a hidden conversation keeps no unread count). False when there is none.
+ */
+export async function hideConversation(db: DB, me: number, partner: number): Promise<boolean> {
+  return db.transaction().execute(async (trx) => {
+    const newest = await trx
+      .selectFrom('chat_messages')
+      .select((eb) => eb.fn.max('id').as('id'))
+      .where((eb) =>
+        eb.or([
+          eb.and([eb('from_id', '=', me), eb('to_id', '=', partner)]),
+          eb.and([eb('from_id', '=', partner), eb('to_id', '=', me)]),
+        ]),
+      )
+      .executeTakeFirst()
+    if (!newest?.id) return false
+    await trx
+      .insertInto('chat_hidden')
+      .values({ member_id: me, partner_id: partner, up_to_id: newest.id })
+      .onConflict((oc) => oc.columns(['member_id', 'partner_id']).doUpdateSet({ up_to_id: newest.id }))
+      .execute()
+    await markChatRead(trx, me, partner)
+    return true
+  })
 }
 
 /** The messages between `me` and `partner` in both directions, newest first. */
 export async function chatPage(db: DB, me: number, partner: number, limit: number, offset: number, absolute: Absolute): Promise<ChatRecord[]> {
   const rows = await db
     .selectFrom('chat_messages')
-    .select(['id', 'from_id', 'to_id', 'message', 'message_type', 'width', 'height', 'created_at'])
+    .select(CHAT_COLUMNS)
     .where((eb) =>
       eb.or([
         eb.and([eb('from_id', '=', me), eb('to_id', '=', partner)]),
@@ -86,7 +180,7 @@ export async function chatPage(db: DB, me: number, partner: number, limit: numbe
     .limit(limit)
     .offset(offset)
     .execute()
-  return toRecords(db, rows, absolute)
+  return toRecords(db, rows, absolute, me)
 }
 
 /** Marks what `partner` sent to `me` as read; answers how many messages were unread. */
@@ -101,14 +195,19 @@ export async function markChatRead(db: DB, me: number, partner: number): Promise
   return Number(res.numUpdatedRows)
 }
 
-/** The conversations of `me`, one per partner, the latest message first. */
+/** The conversations of `me`, one per partner, the latest message first; those taken off the list stay off until a newer message. */
 export async function conversations(db: DB, me: number, limit: number, offset: number, absolute: Absolute): Promise<ConversationRow[]> {
   const latest = await sql<{ partner: number; last_id: number }>`
-    SELECT partner, MAX(id) AS last_id FROM (
-      SELECT to_id AS partner, id FROM chat_messages WHERE from_id = ${me}
-      UNION ALL
-      SELECT from_id AS partner, id FROM chat_messages WHERE to_id = ${me}
-    ) GROUP BY partner ORDER BY last_id DESC LIMIT ${limit} OFFSET ${offset}`.execute(db)
+    SELECT c.partner, c.last_id FROM (
+      SELECT partner, MAX(id) AS last_id FROM (
+        SELECT to_id AS partner, id FROM chat_messages WHERE from_id = ${me}
+        UNION ALL
+        SELECT from_id AS partner, id FROM chat_messages WHERE to_id = ${me}
+      ) GROUP BY partner
+    ) c
+    LEFT JOIN chat_hidden h ON h.member_id = ${me} AND h.partner_id = c.partner
+    WHERE h.up_to_id IS NULL OR c.last_id > h.up_to_id
+    ORDER BY c.last_id DESC LIMIT ${limit} OFFSET ${offset}`.execute(db)
   const pairs = latest.rows
   if (pairs.length === 0) return []
   const partners = pairs.map((p) => p.partner)

@@ -15,9 +15,11 @@ export const RESEND_AFTER_SECONDS = SMS_RESEND_SECONDS
 /** The daily caps count the codes of the last 24 hours, so no midnight reset opens a burst. */
 export const CAP_WINDOW_SECONDS = 24 * 3600
 
-export type Outcome = { ok: true } | { ok: false; info: string }
+/** `limited`: refused by a rate rule (a daily cap, the resend wait) rather than by what was asked. */
+export type Outcome = { ok: true } | { ok: false; info: string; limited?: boolean }
 
 const refused = (info: string): Outcome => ({ ok: false, info })
+const limited = (info: string): Outcome => ({ ok: false, info, limited: true })
 
 function hashCode(mobile: string, type: CodeType, code: string): string {
   return createHash('sha256').update(`${mobile}:${type}:${code}`).digest('hex')
@@ -34,9 +36,11 @@ export function messageText(type: CodeType, code: string): string {
     : `【澄屋集】您正在重置密码，验证码是${code}，${minutes}分钟内有效，请勿告诉他人。`
 }
 
-async function countSince(db: DB, column: 'mobile' | 'client_ip', value: string, since: number): Promise<number> {
+type Counted = 'sms_codes' | 'code_lookups'
+
+async function countSince(db: DB, table: Counted, column: 'mobile' | 'client_ip', value: string, since: number): Promise<number> {
   const row = await db
-    .selectFrom('sms_codes')
+    .selectFrom(table)
     .select((eb) => eb.fn.countAll<number>().as('n'))
     .where(column, '=', value)
     .where('created_at', '>', since)
@@ -44,20 +48,48 @@ async function countSince(db: DB, column: 'mobile' | 'client_ip', value: string,
   return Number(row.n)
 }
 
+/** Codes sent and registration answers given, both of which a number and an address get only so many of a day. */
+async function usedSince(db: DB, column: 'mobile' | 'client_ip', value: string, since: number): Promise<number> {
+  return (await countSince(db, 'sms_codes', column, value, since)) + (await countSince(db, 'code_lookups', column, value, since))
+}
+
+export interface CodeRequest {
+  mobile: string
+  type: CodeType
+  clientIp: string
+  /**
+   * Whether the number may get a code of this type (a registration code only for a new number, a reset
+   * code only for a member's). Its refusal tells whether the number is registered, so it is asked only
+   * within the daily caps and counts against them like a code sent.
+   */
+  eligible: (trx: DB) => Promise<Outcome>
+}
+
 /**
  * Makes a new code for `mobile` and hands it to the sender. The rate checks and the insert run in one
- * transaction so that two requests at the same moment cannot both pass the resend wait.
+ * transaction so that two requests at the same moment cannot both pass the resend wait or the caps.
  */
 export async function issueCode(
   db: DB,
   sender: SmsSender,
   settings: Pick<Settings, 'smsDailyCapPerMobile' | 'smsDailyCapPerAddress'>,
-  req: { mobile: string; type: CodeType; clientIp: string },
+  req: CodeRequest,
 ): Promise<Outcome> {
   const code = newCode()
   const decided = await db.transaction().execute(async (trx): Promise<Outcome | number> => {
     const t = now()
-    await trx.deleteFrom('sms_codes').where('created_at', '<=', t - CAP_WINDOW_SECONDS).execute()
+    const since = t - CAP_WINDOW_SECONDS
+    await trx.deleteFrom('sms_codes').where('created_at', '<=', since).execute()
+    await trx.deleteFrom('code_lookups').where('created_at', '<=', since).execute()
+    if ((await usedSince(trx, 'client_ip', req.clientIp, since)) >= settings.smsDailyCapPerAddress)
+      return limited('当前网络今日获取验证码次数已达上限，请明天再试')
+    if ((await usedSince(trx, 'mobile', req.mobile, since)) >= settings.smsDailyCapPerMobile)
+      return limited('该手机号今日获取验证码次数已达上限，请明天再试')
+    const eligible = await req.eligible(trx)
+    if (!eligible.ok) {
+      await trx.insertInto('code_lookups').values({ mobile: req.mobile, client_ip: req.clientIp, created_at: t }).execute()
+      return eligible
+    }
     const last = await trx
       .selectFrom('sms_codes')
       .select('created_at')
@@ -65,11 +97,7 @@ export async function issueCode(
       .orderBy('created_at', 'desc')
       .executeTakeFirst()
     if (last && t - last.created_at < RESEND_AFTER_SECONDS)
-      return refused(`验证码发送过于频繁，请${RESEND_AFTER_SECONDS - (t - last.created_at)}秒后再试`)
-    if ((await countSince(trx, 'mobile', req.mobile, t - CAP_WINDOW_SECONDS)) >= settings.smsDailyCapPerMobile)
-      return refused('该手机号今日获取验证码次数已达上限，请明天再试')
-    if ((await countSince(trx, 'client_ip', req.clientIp, t - CAP_WINDOW_SECONDS)) >= settings.smsDailyCapPerAddress)
-      return refused('当前网络今日获取验证码次数已达上限，请明天再试')
+      return limited(`验证码发送过于频繁，请${RESEND_AFTER_SECONDS - (t - last.created_at)}秒后再试`)
     const row = await trx
       .insertInto('sms_codes')
       .values({

@@ -28,9 +28,13 @@ interface Waiter {
  * The login screen the gate put over the screen that asked, and everything waiting for its login.
  * There is at most one: what asks for a login while it is open waits for the same login.
  */
-let gate: { login: Page | null; waiters: Waiter[] } | null = null
+interface Gate {
+  login: Page | null
+  waiters: Waiter[]
+}
+let gate: Gate | null = null
 
-function attach(g: NonNullable<typeof gate>, login: Page): void {
+function attach(g: Gate, login: Page): void {
   g.login = login
   login.hooks.unload.push(() => {
     // Closed without a login (back, or a stack replacement): nothing that waited will run.
@@ -67,7 +71,7 @@ export function requireSession<T>(action: () => T | Promise<T>, toast = '请登�
       gate.waiters.push(waiter)
       return
     }
-    const g: NonNullable<typeof gate> = { login: null, waiters: [waiter] }
+    const g: Gate = { login: null, waiters: [waiter] }
     gate = g
     const top = topPage()
     if (top?.entry.name === 'login') {

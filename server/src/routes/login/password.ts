@@ -1,9 +1,10 @@
-import { CODE_TYPE, PASSWORD_MAX, PASSWORD_MIN } from '@cwj/contract'
+import { CODE_TYPE, PASSWORD_LENGTH_TEXT, passwordProblem } from '@cwj/contract'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { audit } from '../../auth/audit.ts'
+import { forgetLoginFailures } from '../../auth/login-guard.ts'
 import { hashPassword } from '../../auth/passwords.ts'
 import { endSessions } from '../../auth/sessions.ts'
 import { fail, ok } from '../../envelope.ts'
-import { clearLoginFailures } from '../../repos/account.ts'
 import { consumeCode } from '../../sms/codes.ts'
 import { routeOf } from '../_contract.ts'
 import { useFieldMessages } from '../_field-messages.ts'
@@ -16,7 +17,7 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
     routeOf('/login/find_password', {
       fieldMessages: {
         mobile: '手机号不正确',
-        new_password: `密码长度应为${PASSWORD_MIN}至${PASSWORD_MAX}位`,
+        new_password: PASSWORD_LENGTH_TEXT,
         re_password: '两次输入的密码不一致',
         mobile_code: '验证码不正确',
       },
@@ -24,6 +25,8 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
     async (req) => {
       const { mobile, new_password, re_password, mobile_code } = req.body
       if (new_password !== re_password) return fail('两次输入的密码不一致')
+      const weak = passwordProblem(new_password, mobile)
+      if (weak) return fail(weak)
       const password_hash = await hashPassword(new_password)
       const reset = await app.db.transaction().execute(async (trx) => {
         const member = await trx.selectFrom('members').select('id').where('mobile', '=', mobile).executeTakeFirst()
@@ -36,7 +39,8 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
         return { ok: true as const }
       })
       if (!reset.ok) return fail(reset.info)
-      await clearLoginFailures(app.db, mobile)
+      await forgetLoginFailures(app.db, mobile)
+      audit(req, 'password_reset', { mobile })
       return ok(null, '密码已重置，请重新登录')
     },
   )

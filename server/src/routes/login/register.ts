@@ -1,5 +1,7 @@
-import { CODE_TYPE, PASSWORD_MAX, PASSWORD_MIN } from '@cwj/contract'
+import { CODE_TYPE, PASSWORD_LENGTH_TEXT, passwordProblem } from '@cwj/contract'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { deviceOf } from '../../auth/device.ts'
+import { recordLoginSuccess } from '../../auth/login-guard.ts'
 import { hashPassword } from '../../auth/passwords.ts'
 import { createSession } from '../../auth/sessions.ts'
 import { now } from '../../db/index.ts'
@@ -17,7 +19,7 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
     routeOf('/login/register', {
       fieldMessages: {
         mobile: '手机号不正确',
-        password: `密码长度应为${PASSWORD_MIN}至${PASSWORD_MAX}位`,
+        password: PASSWORD_LENGTH_TEXT,
         re_password: '两次输入的密码不一致',
         mobile_code: '验证码不正确',
         city_code: '请先选择城市',
@@ -28,6 +30,8 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
       const { mobile, password, re_password, mobile_code, city_code } = req.body
       const mid = req.body.mid.trim()
       if (password !== re_password) return fail('两次输入的密码不一致')
+      const weak = passwordProblem(password, mobile)
+      if (weak) return fail(weak)
       const city = await app.db
         .selectFrom('cities')
         .select(['city_code', 'city_name'])
@@ -72,7 +76,8 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
         return { ok: true as const, id: row.id }
       })
       if (!created.ok) return fail(created.info)
-      const access_token = await createSession(app.db, created.id, app.settings.sessionDays)
+      await recordLoginSuccess(app.db, app.settings, mobile, req.ip)
+      const access_token = await createSession(app.db, created.id, app.settings.sessionDays, { device: deviceOf(req, req.body.device), clientIp: req.ip })
       return ok({ access_token, member_id: created.id }, '注册成功')
     },
   )
