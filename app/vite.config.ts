@@ -2,6 +2,7 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { defineConfig } from 'vite'
+import { VitePWA } from 'vite-plugin-pwa'
 // By its file: Vite loads its config with Node, which leaves a package's TypeScript unread.
 import { paths } from '../contract/src/api.ts'
 
@@ -14,11 +15,80 @@ const api = process.env.VITE_DEV_API ?? 'http://localhost:8080'
  */
 const proxied = [...new Set([...Object.keys(paths).map((p) => `/${p.split('/')[1]}/`), '/uploads/'])]
 
+const RED = '#e41f19'
+const WEEK = 7 * 24 * 3600
+
+type Match = { url: URL; sameOrigin: boolean }
+
+/**
+ * Pictures are kept by the worker, at most `maxEntries` of each kind, the oldest going first: the
+ * stored uploads never change under their random names; the bundled ones change only with a build,
+ * so they are shown from the cache and fetched again behind it. Same origin only, so no opaque
+ * answer (which costs the quota megabytes each) is stored. The match functions are copied into the
+ * worker as their source text, so they name their prefix themselves.
+ */
+const pictures = (urlPattern: (m: Match) => boolean, handler: 'CacheFirst' | 'StaleWhileRevalidate', cacheName: string, maxEntries: number) => ({
+  urlPattern,
+  handler,
+  options: {
+    cacheName,
+    expiration: { maxEntries, maxAgeSeconds: 4 * WEEK, purgeOnQuotaError: true },
+    cacheableResponse: { statuses: [200] },
+  },
+})
+
+/**
+ * The installable web app: its manifest, and a worker that keeps the app shell, every screen's chunk
+ * and the pictures of the chrome, so the app starts without a network. API answers are never taken
+ * from a cache (no route matches them). A new build waits until the user agrees to it (see
+ * src/platform/web-app.ts); the worker is registered from the bundle, so no inline script is needed.
+ */
+const webApp = VitePWA({
+  registerType: 'prompt',
+  injectRegister: false,
+  includeManifestIcons: false,
+  manifest: {
+    id: '/',
+    name: '澄屋集',
+    short_name: '澄屋集',
+    description: '新房、二手房、地图找房与经纪人服务',
+    lang: 'zh-CN',
+    dir: 'ltr',
+    start_url: '/',
+    scope: '/',
+    display: 'standalone',
+    orientation: 'portrait',
+    theme_color: RED,
+    background_color: '#ffffff',
+    categories: ['lifestyle', 'business'],
+    icons: [
+      { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+      { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+      { src: '/icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+    ],
+  },
+  workbox: {
+    globPatterns: ['**/*.{js,css,html}', 'favicon.png', 'icons/*.png', 'static/tabbar/*.png', 'static/icons/*.png', 'static/city.json'],
+    // The app has one document; other pages of the origin (the console, the map stand-ins' pages in a
+    // web view) are never answered with it.
+    navigateFallback: 'index.html',
+    navigateFallbackAllowlist: [/^\/(index\.html)?$/],
+    cleanupOutdatedCaches: true,
+    clientsClaim: true,
+    skipWaiting: false,
+    runtimeCaching: [
+      pictures(({ url, sameOrigin }) => sameOrigin && url.pathname.startsWith('/uploads/'), 'CacheFirst', 'cwj-uploads', 300),
+      pictures(({ url, sameOrigin }) => sameOrigin && url.pathname.startsWith('/static/'), 'StaleWhileRevalidate', 'cwj-static', 120),
+    ],
+  },
+})
+
 export default defineConfig({
   plugins: [
     vue(),
     // Vant widgets are imported where a template uses them, so the first screen loads only what it draws.
     Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
+    webApp,
   ],
   resolve: { alias: { '@': new URL('./src', import.meta.url).pathname } },
   build: { target: 'es2020', chunkSizeWarningLimit: 400 },

@@ -161,3 +161,41 @@ describe('home menu', () => {
     unmount()
   })
 })
+
+describe('the home lists follow the chosen city', () => {
+  beforeAll(async () => {
+    await givenBuildings(svc.db, 3, { city_code: '320100', building_name: '金陵府' })
+    await givenHouses(svc.db, 2, { city_code: '320100', title: '鼓楼小区 2室1厅' })
+  })
+
+  it.each([
+    ['新房', '340100', (n: string) => n.startsWith('楼盘'), 10],
+    ['新房', '320100', (n: string) => n === '金陵府', 3],
+    ['二手房', '340100', (n: string) => n.startsWith('小区'), 7],
+    ['二手房', '320100', (n: string) => n === '鼓楼小区 2室1厅', 2],
+  ])('%s of the stored city %s show that city only', async (tab, city_code, ofCity, count) => {
+    setStorage('isAgree', true)
+    setStorage('city', { city_code, city_name: city_code === '320100' ? '南京' : '合肥' })
+    const { root, unmount } = await launch()
+    if (tab === '二手房') (Array.from(visibleFrame(root).querySelectorAll('.tabs button')).find((b) => b.textContent === tab) as HTMLElement).click()
+    await waitFor(() => rowNames(root).length === count && visibleFrame(root).querySelector('.van-loading') === null)
+    expect(rowNames(root).every(ofCity)).toBe(true)
+    unmount()
+  })
+
+  it('a first launch lists the city it finds, and a city chosen on the city list replaces the rows', async () => {
+    const m = await givenMember(svc.db)
+    setStorage('isAgree', true)
+    const { root, unmount } = await launch()
+    await waitFor(() => rowNames(root).length === 10)
+    expect(rowNames(root).every((n) => n.startsWith('楼盘'))).toBe(true)
+    setStorage('token', m.token)
+    ;(visibleFrame(root).querySelector('.city') as HTMLElement).click()
+    await waitFor(() => topPath() === 'pages/city/city' && visibleFrame(root).textContent!.includes('南京'))
+    const nanjing = Array.from(visibleFrame(root).querySelectorAll<HTMLElement>('.city-name, li, span')).reverse().find((e) => e.textContent?.trim() === '南京')!
+    nanjing.click()
+    await waitFor(() => topPath() === 'pages/home/home' && rowNames(root).join() === '金陵府,金陵府,金陵府')
+    expect(visibleFrame(root).querySelector('.city')?.textContent).toContain('南京')
+    unmount()
+  })
+})

@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { buildUrl, catalogue, go, open, pages, setStorage, userBack } from '@/platform'
 import { givenBuildings, givenMember } from '../../server/test/helpers'
+import { createSession } from '../../server/src/auth/sessions'
 import { fill, tap } from './account-helpers'
 import { launch, serviceForApp, settle, toastText, topPath, visibleFrame, waitFor } from './service'
 
@@ -51,7 +52,7 @@ async function logInOnScreen(): Promise<void> {
 async function until(check: () => Promise<boolean>): Promise<void> {
   const end = Date.now() + 10000
   while (!(await check())) {
-    if (Date.now() > end) throw new Error('the action was not done after the login')
+    if (Date.now() > end) throw new Error(`the action was not done after the login: ${names().join()} ${frame().textContent?.slice(0, 200)}`)
     await settle(1)
   }
 }
@@ -115,7 +116,7 @@ const cases: GateCase[] = [
   {
     kind: 'status 9 in the middle of a screen (the session ended while 意见反馈 was open)',
     reach: async () => {
-      storeSession(member.token)
+      storeSession(await createSession(svc.db, member.id, 30))
       await start()
       await go.feedback()
       await waitFor(() => !!frame().querySelector('textarea'))

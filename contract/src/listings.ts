@@ -9,6 +9,8 @@ export const BuildingListBody = Type.Object({
   ...PageFields,
   introduce: Flag,
   isBest: Flag,
+  /** the chosen city's code: only its developments; empty or absent, every city's */
+  city_code: FilterText(12),
   area_code: FilterText(12),
   /** option ids of the filter menus */
   type: FilterText(12),
@@ -105,6 +107,8 @@ export type BuildingDetail = Static<typeof BuildingDetail>
 
 export const HouseListBody = Type.Object({
   ...PageFields,
+  /** the chosen city's code: only its homes; empty or absent, every city's */
+  city_code: FilterText(12),
   area_code: FilterText(12),
   /** accepted longer than a search may be, so that an overlong one gets a message of its own */
   building_name: FilterText(1000),

@@ -102,7 +102,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
 
   app.decorate('db', deps.db)
   app.decorate('settings', settings)
-  app.decorate('files', new FileStore(settings.dataDir))
+  app.decorate('files', new FileStore(settings.dataDir, settings.uploadMaxPixels))
   app.decorate('absolute', (url: string) => (url.startsWith('/') ? settings.publicUrl + url : url))
 
   app.addHook('onResponse', async (req, reply) => {
@@ -135,6 +135,8 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     // Strict transport only where the phone reached us over TLS (directly or through a trusted proxy):
     // sent over plain HTTP it would lock a test or intranet set-up out of its own service.
     if (req.protocol === 'https') reply.header('strict-transport-security', 'max-age=31536000; includeSubDomains')
+    // Map tiles, like pictures, are also drawn by wrapped builds of the app on other origins.
+    if (req.url.startsWith('/tiles/')) reply.header('cross-origin-resource-policy', 'cross-origin')
   })
   app.addHook('onReady', async () => {
     const swept = await sweepOrphans(app.db, app.files)

@@ -1,4 +1,5 @@
 import { mkdirSync } from 'node:fs'
+import { passwordProblem } from '@cwj/contract'
 import path from 'node:path'
 import { ensureDemoOperator } from './admin/operators.ts'
 import { buildApp } from './app.ts'
@@ -9,6 +10,14 @@ import { FileStore } from './files/store.ts'
 import { startRealtime } from './realtime/server.ts'
 
 const settings = loadSettings()
+if (settings.mode === 'demo') {
+  // The demo accounts are made with this password: it must pass the rule every new password passes.
+  const weak = passwordProblem(settings.demoPassword, settings.demoMemberMobile) ?? passwordProblem(settings.demoPassword, settings.demoAgentMobile)
+  if (weak) {
+    console.error(`DEMO_PASSWORD: ${weak}`)
+    process.exit(1)
+  }
+}
 mkdirSync(settings.dataDir, { recursive: true })
 const db = openDatabase(path.join(settings.dataDir, 'chengwuji.sqlite'))
 await migrateToLatest(db)
@@ -17,7 +26,7 @@ if (settings.mode === 'demo') await ensureDemoOperator(db, settings)
 
 const app = await buildApp({ db, settings })
 await app.listen({ host: settings.host, port: settings.port })
-const realtime = await startRealtime({ db, absolute: app.absolute, log: app.log }, { host: settings.host, port: settings.socketPort })
+const realtime = await startRealtime({ db, absolute: app.absolute, log: app.log }, { host: settings.host, port: settings.socketPort, limits: settings.socket })
 
 const line = '─'.repeat(52)
 console.log(`\n${line}\n 澄屋集 running at http://localhost:${settings.port}${seeded ? '  (demo data created)' : ''}`)

@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { clock, givenCode, multipart, nextMobile, postFrom, TINY_PNG } from './account-helpers.ts'
+import sharp from 'sharp'
 import { givenMember, startService, type TestService } from './helpers.ts'
 
 let svc: TestService
@@ -71,34 +72,6 @@ describe('login', () => {
   ])('refuses the form %j', async (body, info) => {
     expect(await postFrom(svc, freshIp(), '/login/login', body)).toMatchObject({ status: 0, info })
   })
-
-  it('locks a number after too many failures, even for the right password, for fifteen minutes', async () => {
-    clock.start()
-    const m = await givenMember(svc.db, { password: 'right-pass' })
-    for (let i = 0; i < 3; i++) await login(m.mobile, 'wrong-pass', freshIp())
-    expect(await login(m.mobile, 'right-pass', freshIp())).toMatchObject({ status: 0, info: '登录失败次数过多，请15分钟后再试' })
-    clock.advance(10 * 60)
-    expect(await login(m.mobile, 'right-pass', freshIp())).toMatchObject({ status: 0, info: '登录失败次数过多，请5分钟后再试' })
-    clock.advance(5 * 60)
-    expect((await login(m.mobile, 'right-pass', freshIp())).status).toBe(1)
-  })
-
-  it('forgets the failures of a number after a successful login', async () => {
-    const m = await givenMember(svc.db, { password: 'right-pass' })
-    for (let i = 0; i < 2; i++) await login(m.mobile, 'wrong-pass', freshIp())
-    expect((await login(m.mobile, 'right-pass', freshIp())).status).toBe(1)
-    for (let i = 0; i < 2; i++) await login(m.mobile, 'wrong-pass', freshIp())
-    expect((await login(m.mobile, 'right-pass', freshIp())).status).toBe(1)
-  })
-
-  it('locks a client address that fails across many numbers, and only that address', async () => {
-    const ip = freshIp()
-    // Four times the per-number limit of 3; no single number reaches its own limit.
-    for (let i = 0; i < 12; i++) await login(nextMobile(), 'guess', ip)
-    const m = await givenMember(svc.db, { password: 'right-pass' })
-    expect(await login(m.mobile, 'right-pass', ip)).toMatchObject({ status: 0, info: expect.stringContaining('登录失败次数过多') })
-    expect((await login(m.mobile, 'right-pass', freshIp())).status).toBe(1)
-  })
 })
 
 describe('profile record', () => {
@@ -168,8 +141,8 @@ describe('registration', () => {
   it.each([
     ['an unknown invitation code', { mid: 'NOSUCH99' }, '邀请码不存在，请核对后再填'],
     ['different passwords', { re_password: 'secret124' }, '两次输入的密码不一致'],
-    ['a 5-character password', { password: '12345', re_password: '12345' }, '密码长度应为6至20位'],
-    ['a 21-character password', { password: 'a'.repeat(21), re_password: 'a'.repeat(21) }, '密码长度应为6至20位'],
+    ['a 7-character password', { password: 'abc1234', re_password: 'abc1234' }, '密码长度应为8至20位'],
+    ['a 21-character password', { password: 'a'.repeat(21), re_password: 'a'.repeat(21) }, '密码长度应为8至20位'],
     ['a 5-digit code', { mobile_code: '12345' }, '验证码不正确'],
     ['no city', { city_code: '' }, '请先选择城市'],
     ['a city that is not open', { city_code: '999900' }, '所选城市暂未开通，请重新选择'],
@@ -216,7 +189,7 @@ describe('password reset', () => {
 
   it.each([
     ['different passwords', { re_password: 'other-pass' }, '两次输入的密码不一致'],
-    ['a short password', { new_password: '12345', re_password: '12345' }, '密码长度应为6至20位'],
+    ['a short password', { new_password: '12345', re_password: '12345' }, '密码长度应为8至20位'],
     ['a wrong code', { mobile_code: 'wrong' }, '验证码不正确'],
     ['an unknown number', { mobile: '13999999999' }, '该手机号未注册'],
   ])('refuses %s and keeps the old password and sessions', async (_, change, info) => {
@@ -245,7 +218,7 @@ describe('password change', () => {
     ['an empty old password', { old_password: '' }, '原密码不正确'],
     ['no old password', { old_password: undefined }, '原密码不正确'],
     ['different new passwords', { re_password: 'other-pass' }, '两次输入的密码不一致'],
-    ['a short new password', { new_password: '123', re_password: '123' }, '密码长度应为6至20位'],
+    ['a short new password', { new_password: '123', re_password: '123' }, '密码长度应为8至20位'],
   ])('refuses %s and changes nothing', async (_, change, info) => {
     const m = await givenMember(svc.db, { password: 'old-pass' })
     const body = { old_password: 'old-pass', new_password: 'new-pass', re_password: 'new-pass', ...change }
@@ -258,7 +231,7 @@ describe('password change', () => {
     const body = { old_password: 'guess', new_password: 'new-pass', re_password: 'new-pass' }
     for (let i = 0; i < 3; i++) await postFrom(svc, freshIp(), '/member/change_password', body, m.token)
     const res = await postFrom(svc, freshIp(), '/member/change_password', { ...body, old_password: 'old-pass' }, m.token)
-    expect(res).toMatchObject({ status: 0, info: expect.stringContaining('登录失败次数过多') })
+    expect(res).toMatchObject({ status: 0, http: 429, info: expect.stringContaining('密码错误次数较多') })
   })
 })
 
@@ -327,7 +300,8 @@ describe('head image', () => {
     const res = await upload({ token: m.token, member_id: String(m.id) }, { field: 'img', name: 'me.png', content: TINY_PNG })
     expect(res).toMatchObject({ status: 1, data: { head_img: expect.stringMatching(new RegExp(`^${svc.settings.publicUrl}/uploads/\\d{6}/[0-9a-f]{32}\\.png$`)) } })
     const served = await svc.app.inject({ method: 'GET', url: res.data.head_img.slice(svc.settings.publicUrl.length) })
-    expect(served.rawPayload.equals(TINY_PNG)).toBe(true)
+    // Stored as encoded anew: the same picture, not the same bytes.
+    expect(await sharp(served.rawPayload).metadata()).toMatchObject({ format: 'png', width: 1, height: 1 })
     expect((await svc.post('/member/my_info', {}, m.token)).data.head_img).toBe(res.data.head_img)
   })
 

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { existsSync } from 'node:fs'
 import path from 'node:path'
 import { startService, givenMember, type TestService } from './helpers.ts'
+import { TINY_PNG } from './account-helpers.ts'
 import { isNewer } from '../src/routes/update.ts'
 import { createSession, hashToken } from '../src/auth/sessions.ts'
 
@@ -19,7 +20,7 @@ beforeAll(async () => {
 })
 afterAll(() => svc.close())
 
-const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(64)])
+const PNG = TINY_PNG
 
 function form(parts: Array<{ name: string; value: string } | { name: string; file: Buffer; filename: string }>) {
   const boundary = '----cwjtest'

@@ -137,8 +137,8 @@ describe('/subscribe/save', () => {
   })
 
   it.each([
-    ['leading agent', 'broker_id', '所选带看人不是经纪人，请重新选择'],
-    ['companion', 'accompany_id', '所选陪看人不是经纪人，请重新选择'],
+    ['leading agent', 'broker_id', '所选带看人不是本公司的经纪人，请重新选择'],
+    ['companion', 'accompany_id', '所选陪看人不是本公司的经纪人，请重新选择'],
   ])('refuses a %s who is no agent', async (_, field, info) => {
     const m = await aMember()
     expect(await svc.post('/subscribe/save', reportFields({ [field]: m.id }), agent.token)).toMatchObject({ status: 0, info })

@@ -25,10 +25,14 @@ function detectPlatform(ua: string): PlatformName {
   return 'web'
 }
 
-/** The top safe-area inset as the browser lays it out (the status bar of a phone). */
+/**
+ * The top safe-area inset as the page lays it out (the status bar, or the notch, of a phone), read
+ * through the style sheet's `--cwj-safe-top`, which also takes the inset an Android shell hands over
+ * as a variable where its web view reports none (styles/safe-area.css).
+ */
 function safeTop(): number {
   const probe = document.createElement('div')
-  probe.style.cssText = 'position:fixed;top:0;left:0;visibility:hidden;padding-top:env(safe-area-inset-top)'
+  probe.style.cssText = 'position:fixed;top:0;left:0;visibility:hidden;padding-top:var(--cwj-safe-top, env(safe-area-inset-top, 0px))'
   document.body.appendChild(probe)
   const v = parseFloat(getComputedStyle(probe).paddingTop) || 0
   probe.remove()
@@ -59,21 +63,72 @@ export function deviceImei(): string {
   return ''
 }
 
-export const device = {
-  vibrate(ms = 15): void {
+/** What the page shares through the system's share sheet. */
+export interface ShareContent {
+  title?: string
+  text?: string
+  url: string
+}
+
+/**
+ * The device's own actions where a phone shell does them otherwise than a browser: the shell puts
+ * its plugins in at start-up (native/device.ts); these are the browser's.
+ */
+export interface DeviceActions {
+  vibrate(ms: number): void
+  /** an http(s) address, opened outside the app */
+  openURL(url: string): void
+  /** after the app has been taken down */
+  exitApp(): void
+  share(content: ShareContent): Promise<void>
+}
+
+const browserActions: DeviceActions = {
+  vibrate(ms) {
     navigator.vibrate?.(ms)
   },
+  openURL(url) {
+    window.open(url, '_blank', 'noopener')
+  },
+  exitApp() {
+    window.close()
+  },
+  async share(content) {
+    // A phone browser has the system's share sheet; elsewhere the address opens as it did.
+    if (typeof navigator.share !== 'function') return device.openURL(content.url)
+    try {
+      await navigator.share(content)
+    } catch {
+      // closed without sharing
+    }
+  },
+}
+
+let actions: DeviceActions = browserActions
+
+export function useDeviceActions(next: Partial<DeviceActions>): void {
+  actions = { ...actions, ...next }
+}
+
+export const device = {
+  vibrate(ms = 15): void {
+    actions.vibrate(ms)
+  },
+  /** The dialer with the number filled in: a browser and a phone shell alike hand a tel: address to the system. */
   makePhoneCall(phoneNumber: string): void {
     if (!phoneNumber) return
     window.location.href = `tel:${encodeURIComponent(phoneNumber)}`
   },
   openURL(url: string): void {
-    if (/^https?:\/\//i.test(url)) window.open(url, '_blank', 'noopener')
+    if (/^https?:\/\//i.test(url)) actions.openURL(url)
   },
-  /** Ends the app: in a browser the page's app is taken down and nothing more is shown. */
+  /** Ends the app: the page's app is taken down first, then the platform closes what it can. */
   exitApp(): void {
     exitHandlers.forEach((h) => h())
-    window.close()
+    actions.exitApp()
+  },
+  share(content: ShareContent): Promise<void> {
+    return actions.share(content)
   },
   addPhoneContact(contact: { firstName: string; mobilePhoneNumber?: string; organization?: string }): void {
     const card = ['BEGIN:VCARD', 'VERSION:3.0', `FN:${contact.firstName}`, contact.organization ? `ORG:${contact.organization}` : '', contact.mobilePhoneNumber ? `TEL;TYPE=CELL:${contact.mobilePhoneNumber}` : '', 'END:VCARD']

@@ -9,6 +9,11 @@ export interface ChosenImage {
 
 /** Lets the user choose one picture from the album; null when nothing was chosen. */
 export function chooseImage(): Promise<ChosenImage | null> {
+  return picker()
+}
+
+/** The browser's album: a file input for one picture. */
+function chooseWithInput(): Promise<ChosenImage | null> {
   return new Promise((resolve) => {
     const input = document.createElement('input')
     input.type = 'file'
@@ -29,6 +34,13 @@ export function chooseImage(): Promise<ChosenImage | null> {
     document.body.appendChild(input)
     input.click()
   })
+}
+
+let picker: () => Promise<ChosenImage | null> = chooseWithInput
+
+/** A phone shell's own album picker (native/media.ts), in place of the file input. */
+export function useImagePicker(next: () => Promise<ChosenImage | null>): void {
+  picker = next
 }
 
 export function getImageInfo(src: string): Promise<{ width: number; height: number }> {

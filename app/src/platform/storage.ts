@@ -33,10 +33,40 @@ export interface StorageKeys {
 
 export type StorageKey = keyof StorageKeys
 
+/**
+ * Where the values live: raw JSON text by key, read synchronously. In a browser that is
+ * localStorage; the phone shells install a store over their own key stores before the first screen
+ * (native/storage.ts), so the session token goes to the Keychain / Keystore and nowhere else.
+ */
+export interface KeyValueStore {
+  read(key: StorageKey): string | null
+  write(key: StorageKey, raw: string): void
+  remove(key: StorageKey): void
+  /** the app's keys that hold a value */
+  keys(): StorageKey[]
+}
+
 const PREFIX = 'cwj:'
 
+const browserStore: KeyValueStore = {
+  read: (key) => localStorage.getItem(PREFIX + key),
+  write: (key, raw) => localStorage.setItem(PREFIX + key, raw),
+  remove: (key) => localStorage.removeItem(PREFIX + key),
+  keys: () =>
+    Object.keys(localStorage)
+      .filter((k) => k.startsWith(PREFIX))
+      .map((k) => k.slice(PREFIX.length) as StorageKey),
+}
+
+let store: KeyValueStore = browserStore
+
+/** Puts the app's values into another store from now on (a phone shell's, at start-up). */
+export function useKeyValueStore(next: KeyValueStore): void {
+  store = next
+}
+
 export function getStorage<K extends StorageKey>(key: K): StorageKeys[K] | undefined {
-  const raw = localStorage.getItem(PREFIX + key)
+  const raw = store.read(key)
   if (raw === null) return undefined
   try {
     return JSON.parse(raw) as StorageKeys[K]
@@ -46,11 +76,11 @@ export function getStorage<K extends StorageKey>(key: K): StorageKeys[K] | undef
 }
 
 export function setStorage<K extends StorageKey>(key: K, value: StorageKeys[K]): void {
-  localStorage.setItem(PREFIX + key, JSON.stringify(value))
+  store.write(key, JSON.stringify(value))
 }
 
 export function removeStorage(key: StorageKey): void {
-  localStorage.removeItem(PREFIX + key)
+  store.remove(key)
 }
 
 /** A stored value that counts as present: not missing, not empty text, not false. */
@@ -61,13 +91,12 @@ export function hasStorage(key: StorageKey): boolean {
 
 /** Removes every key of the app but those named. */
 export function clearStorageExcept(keep: StorageKey[]): void {
-  const kept = new Set(keep.map((k) => PREFIX + k))
-  for (const k of Object.keys(localStorage)) if (k.startsWith(PREFIX) && !kept.has(k)) localStorage.removeItem(k)
+  for (const k of store.keys()) if (!keep.includes(k)) store.remove(k)
 }
 
-/** Bytes the app's keys take, for the settings screen. */
+/** Bytes the app's keys take (UTF-16, as a browser counts them, the key's prefix included), for the settings screen. */
 export function storageSize(): number {
   let n = 0
-  for (const k of Object.keys(localStorage)) if (k.startsWith(PREFIX)) n += k.length + (localStorage.getItem(k)?.length ?? 0)
+  for (const k of store.keys()) n += PREFIX.length + k.length + (store.read(k)?.length ?? 0)
   return n * 2
 }

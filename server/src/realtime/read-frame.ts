@@ -1,4 +1,4 @@
-import { BindFrame, CHAT_TEXT_MAX, HistoryFrame, ImageSay, isPlainText, PingFrame, ReadmsgFrame, SayFrame, type SayData, SyncFrame, TextSay } from '@cwj/contract'
+import { BindFrame, CHAT_TEXT_MAX, ClientMsgId, HistoryFrame, ImageSay, isPlainText, PingFrame, ReadmsgFrame, SayFrame, type SayData, SyncFrame, TextSay } from '@cwj/contract'
 import { type Static, type TSchema, Type } from '@sinclair/typebox'
 import { type TypeCheck, TypeCompiler } from '@sinclair/typebox/compiler'
 
@@ -19,7 +19,8 @@ export type Incoming =
   | { type: 'readmsg' | 'history'; data: { toid: number } }
   | { type: 'sync'; data: { toid: number | null; after: number } }
 
-export type ReadResult = { frame: Incoming } | { refused: string; type: string } | null
+/** `cid`: a refused `say`'s own id, when it carried a well-formed one, so the sender can tell which message failed. */
+export type ReadResult = { frame: Incoming } | { refused: string; type: string; cid?: string } | null
 
 const GENERIC = '请求参数有误，请检查后重试'
 const NO_RECEIVER = '消息的接收人有误'
@@ -89,6 +90,8 @@ const sync = kind(SyncFrame, [['*', NO_PARTNER]], (f) => ({
   data: { toid: f.data.toid === undefined ? null : idOf(f.data.toid), after: f.data.after },
 }))
 
+const cidCheck = TypeCompiler.Compile(ClientMsgId)
+
 function record(v: unknown): Record<string, unknown> | null {
   return v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : null
 }
@@ -126,7 +129,9 @@ export function readFrame(text: string): ReadResult {
   const type = f?.type
   if (!f || typeof type !== 'string' || !Object.hasOwn(kindOf, type)) return null
   const k = kindOf[type](f)
+  const cid = f.cid
   if (k.check.Check(f)) return { frame: k.read(f) }
   const refused = refusalOf(k, f)
-  return refused === null ? null : { refused, type }
+  if (refused === null) return null
+  return type === 'say' && cidCheck.Check(cid) ? { refused, type, cid } : { refused, type }
 }

@@ -1,14 +1,18 @@
 import { randomBytes } from 'node:crypto'
+import type { IncomingMessage } from 'node:http'
 import type { AddressInfo } from 'node:net'
+import { CLOSE_IDLE, CLOSE_POLICY, CLOSE_SESSION_ENDED, type ServerFrame, SYNC_ROWS } from '@cwj/contract'
 import type { FastifyBaseLogger } from 'fastify'
 import { WebSocketServer, type WebSocket } from 'ws'
-import { memberOfToken } from '../auth/sessions.ts'
+import { onSessionsEnded } from '../auth/session-events.ts'
+import { hashToken, memberOfToken } from '../auth/sessions.ts'
+import { loadSettings, type SocketLimits } from '../config.ts'
 import type { DB } from '../db/index.ts'
-import { type Absolute, chatPage, markChatRead, memberExists, saveMessage } from '../repos/messages.ts'
+import { type Absolute, chatPage, chatSince, markChatRead, memberExists, ownsUpload, saveMessage, unreadSnapshot } from '../repos/messages.ts'
 import { LocalBus, type MessageBus } from './bus.ts'
-import type { ServerFrame } from '@cwj/contract'
+import { connectionFrames, KindBuckets, MemberBuckets, type RatedKind, ratedKind } from './limits.ts'
 import { type Incoming, readFrame } from './read-frame.ts'
-import { type Connection, ConnectionRegistry } from './registry.ts'
+import { type BoundSession, type Connection, ConnectionRegistry } from './registry.ts'
 
 export interface RealtimeDeps {
   db: DB
@@ -21,8 +25,8 @@ export interface RealtimeOptions {
   host?: string
   /** 0 picks a free port (tests) */
   port: number
-  /** a connection that sends nothing for this long is closed; the app pings every 9 s */
-  idleMs?: number
+  /** what a client may do; those left out are the settings' defaults */
+  limits?: Partial<SocketLimits>
 }
 
 export interface RealtimeServer {
@@ -33,18 +37,37 @@ export interface RealtimeServer {
 
 const HISTORY_ROWS = 10
 const SESSION_ENDED = '登录已过期，请重新登录'
+const TOO_FAST: Record<RatedKind, string> = {
+  say: '发送太频繁，请稍后再试',
+  history: '操作太频繁，请稍后再试',
+  bind: '连接太频繁，请稍后再试',
+}
+/** setTimeout takes at most this many milliseconds; a later expiry is waited for in steps. */
+const MAX_TIMER_MS = 2 ** 31 - 1
+
+const addressOf = (req: IncomingMessage) => req.socket.remoteAddress ?? ''
 
 /**
  * The socket endpoint: greets each connection with its client id, binds it to the member whose session
- * token it presents, relays chat messages between members and stores them.
+ * token it presents, stores each chat message once per sender and client id, acknowledges it to the
+ * sender and relays it to the receiver. Sessions that end close their sockets at once.
  */
 export async function startRealtime(deps: RealtimeDeps, opts: RealtimeOptions): Promise<RealtimeServer> {
   const { db, absolute, log } = deps
   const bus = deps.bus ?? new LocalBus()
   const registry = new ConnectionRegistry()
-  const idleMs = opts.idleMs ?? 60000
+  const limits: SocketLimits = { ...loadSettings({}).socket, ...opts.limits }
+  const memberBuckets = new Map<number, MemberBuckets>()
+  const expiryTimers = new Map<Connection, ReturnType<typeof setTimeout>>()
 
-  const wss = new WebSocketServer({ host: opts.host, port: opts.port, maxPayload: 16 * 1024 })
+  const wss = new WebSocketServer({
+    host: opts.host,
+    port: opts.port,
+    maxPayload: 16 * 1024,
+    // One address may hold only so many sockets; the rest are turned away before a connection is made.
+    verifyClient: (info, done) =>
+      registry.connectionsFrom(addressOf(info.req)) >= limits.maxPerAddress ? done(false, 429, 'Too Many Connections') : done(true),
+  })
   await new Promise<void>((resolve, reject) => {
     wss.once('listening', resolve)
     wss.once('error', reject)
@@ -54,96 +77,236 @@ export async function startRealtime(deps: RealtimeDeps, opts: RealtimeOptions): 
     for (const c of registry.connectionsOf(memberId)) c.send(frame)
   })
 
-  /** The bound member while its session lives; a session ended since (log-out, expiry) unbinds. */
-  async function liveMember(conn: Connection): Promise<number> {
-    if (!conn.memberId) return 0
-    const member = await memberOfToken(db, conn.token)
-    if (member === conn.memberId) return member
+  function bucketsOf(memberId: number): MemberBuckets {
+    let b = memberBuckets.get(memberId)
+    if (!b) memberBuckets.set(memberId, (b = new MemberBuckets(limits)))
+    return b
+  }
+
+  function clearExpiry(conn: Connection): void {
+    clearTimeout(expiryTimers.get(conn))
+    expiryTimers.delete(conn)
+  }
+
+  /** Tells the connection its session is over and closes it; the app then asks for a new login. */
+  function endConnection(conn: Connection): void {
     log.info({ clientId: conn.clientId, memberId: conn.memberId }, 'socket session ended')
+    clearExpiry(conn)
+    conn.send({ type: 'session_end', data: { info: SESSION_ENDED } })
     registry.unbind(conn)
-    return 0
+    conn.close(CLOSE_SESSION_ENDED)
+  }
+
+  /** A session's sockets close when it expires, whether or not they send anything. */
+  function scheduleExpiry(conn: Connection, session: BoundSession): void {
+    clearExpiry(conn)
+    const wait = Math.min(Math.max(0, session.expiresAt * 1000 - Date.now()), MAX_TIMER_MS)
+    const timer = setTimeout(() => {
+      if (conn.session !== session) return
+      if (Date.now() >= session.expiresAt * 1000) endConnection(conn)
+      else scheduleExpiry(conn, session)
+    }, wait)
+    timer.unref()
+    expiryTimers.set(conn, timer)
+  }
+
+  const stopSessions = onSessionsEnded((ended) => {
+    for (const e of ended) {
+      for (const c of registry.connectionsOf(e.memberId)) if (c.session?.tokenHash === e.tokenHash) endConnection(c)
+    }
+  })
+
+  async function sessionOf(token: string): Promise<BoundSession | null> {
+    const memberId = await memberOfToken(db, token)
+    if (!memberId) return null
+    const tokenHash = hashToken(token)
+    const row = await db.selectFrom('sessions').select('expires_at').where('token_hash', '=', tokenHash).executeTakeFirst()
+    return row ? { memberId, token, tokenHash, expiresAt: row.expires_at } : null
+  }
+
+  /** The bound member while its session lives. A session ended since (however it ended) ends the connection. */
+  async function liveMember(conn: Connection): Promise<number | 'unbound' | 'ended'> {
+    const session = conn.session
+    if (!session) return 'unbound'
+    if ((await memberOfToken(db, session.token)) === session.memberId) return session.memberId
+    if (conn.session === session) endConnection(conn)
+    return 'ended'
+  }
+
+  async function bind(conn: Connection, frame: Extract<Incoming, { type: 'bind_id' }>): Promise<void> {
+    if (frame.client_id !== conn.clientId) {
+      clearExpiry(conn)
+      registry.unbind(conn)
+      conn.send({ type: 'bind_id', data: { status: 0, info: '连接标识有误，请重新连接' } })
+      return
+    }
+    const session = await sessionOf(frame.token)
+    const claimed = frame.id === undefined || frame.id === '' ? null : Number(frame.id)
+    if (!session || (claimed !== null && claimed !== session.memberId)) {
+      clearExpiry(conn)
+      registry.unbind(conn)
+      conn.send({ type: 'bind_id', data: { status: 9, info: SESSION_ENDED } })
+      return
+    }
+    if (!bucketsOf(session.memberId).take('bind')) {
+      conn.send({ type: 'bind_id', data: { status: 0, info: TOO_FAST.bind } })
+      return
+    }
+    const { unread, last_id } = await unreadSnapshot(db, session.memberId)
+    // The answer goes out before the binding: every relay to this connection then follows it, and a
+    // message stored meanwhile (an id past `last_id`) is the catch-up's.
+    conn.send({ type: 'bind_id', data: { status: 1, info: '已连接', member_id: session.memberId, unread, last_id } })
+    registry.bind(conn, session)
+    scheduleExpiry(conn, session)
+    log.info({ clientId: conn.clientId, memberId: session.memberId }, 'socket bound')
   }
 
   async function handle(conn: Connection, frame: Incoming): Promise<void> {
     if (frame.type === 'ping') return
-    if (frame.type === 'bind_id') {
-      const member = frame.client_id === conn.clientId ? await memberOfToken(db, frame.token) : null
-      const claimed = frame.id === undefined || frame.id === '' ? null : Number(frame.id)
-      if (!member || (claimed !== null && claimed !== member)) {
-        registry.unbind(conn)
-        conn.send({ type: 'bind_id', data: { status: 0, info: SESSION_ENDED } })
-        return
-      }
-      registry.bind(conn, member, frame.token)
-      log.info({ clientId: conn.clientId, memberId: member }, 'socket bound')
-      conn.send({ type: 'bind_id', data: { status: 1, info: '已连接', member_id: member } })
-      return
-    }
+    if (frame.type === 'bind_id') return bind(conn, frame)
+    const cid = frame.type === 'say' && frame.cid ? { cid: frame.cid } : {}
     const me = await liveMember(conn)
-    if (!me) {
-      conn.send({ type: 'error', data: { frame: frame.type, info: SESSION_ENDED } })
-      return
-    }
-    const partner = frame.data.toid
-    if (partner === me || !(await memberExists(db, partner))) {
-      conn.send({ type: 'error', data: { frame: frame.type, info: '对方不存在' } })
+    if (me === 'ended') return
+    if (me === 'unbound') {
+      conn.send({ type: 'error', data: { frame: frame.type, info: SESSION_ENDED, ...cid } })
       return
     }
     if (frame.type === 'say') {
-      const rec = await saveMessage(db, me, frame.data, absolute)
-      await bus.publish(partner, { type: 'say', data: rec })
-    } else if (frame.type === 'readmsg') {
-      conn.send({ type: 'readmsg', data: { status: 1, toid: partner, count: await markChatRead(db, me, partner) } })
+      const { toid } = frame.data
+      if (toid === me || !(await memberExists(db, toid))) {
+        conn.send({ type: 'error', data: { frame: 'say', info: '对方不存在', ...cid } })
+        return
+      }
+      if (frame.data.message_type === 'img' && !(await ownsUpload(db, me, frame.data.message))) {
+        conn.send({ type: 'error', data: { frame: 'say', info: '图片地址有误，请重新上传', ...cid } })
+        return
+      }
+      const { record } = await saveMessage(db, me, frame.data, frame.cid, absolute)
+      // Stored first, then acknowledged, then relayed: an acknowledged message is never lost, and a
+      // resend of one whose acknowledgement was lost is answered from the stored row (and relayed again;
+      // receivers drop an id they already hold).
+      conn.send({ type: 'ack', data: { ...cid, id: record.id, created_at: record.created_at } })
+      await bus.publish(record.toid, { type: 'say', data: record })
+      return
+    }
+    // Reading needs no check of the partner: an unknown id answers as a partner without messages does.
+    if (frame.type === 'sync') {
+      const { toid, after } = frame.data
+      const { list, more } = toid === me ? { list: [], more: false } : await chatSince(db, me, toid, after, SYNC_ROWS, absolute)
+      conn.send({ type: 'sync', data: { status: 1, toid: toid ?? 0, list, more } })
+      return
+    }
+    const partner = frame.data.toid
+    if (frame.type === 'readmsg') {
+      conn.send({ type: 'readmsg', data: { status: 1, toid: partner, count: partner === me ? 0 : await markChatRead(db, me, partner) } })
     } else {
-      conn.send({ type: 'history', data: { status: 1, toid: partner, list: await chatPage(db, me, partner, HISTORY_ROWS, 0, absolute) } })
+      const list = partner === me ? [] : await chatPage(db, me, partner, HISTORY_ROWS, 0, absolute)
+      conn.send({ type: 'history', data: { status: 1, toid: partner, list } })
     }
   }
 
-  wss.on('connection', (ws: WebSocket) => {
+  /** Takes a rated frame from the connection's and the member's buckets; false when either is empty. */
+  function allowed(conn: Connection, buckets: KindBuckets, kind: RatedKind, now: number): boolean {
+    if (!buckets.take(kind, now)) return false
+    if (!conn.memberId) return true
+    const member = bucketsOf(conn.memberId)
+    return member.take(kind, now) && (kind !== 'say' || member.chat.take(now))
+  }
+
+  function refuseTooFast(conn: Connection, frame: Incoming, kind: RatedKind): void {
+    if (frame.type === 'bind_id') conn.send({ type: 'bind_id', data: { status: 0, info: TOO_FAST.bind } })
+    else conn.send({ type: 'error', data: { frame: frame.type, info: TOO_FAST[kind], ...(frame.type === 'say' && frame.cid ? { cid: frame.cid } : {}) } })
+  }
+
+  wss.on('connection', (ws: WebSocket, req: IncomingMessage) => {
+    const address = addressOf(req)
+    // Handshakes that passed the check together may overshoot it; the last ones in are turned away.
+    if (registry.connectionsFrom(address) >= limits.maxPerAddress) {
+      ws.close(1013)
+      return
+    }
+    const opened = Date.now()
     const conn: Connection = {
       clientId: randomBytes(10).toString('hex'),
+      address,
       memberId: 0,
-      token: null,
-      lastSeen: Date.now(),
+      session: null,
+      lastSeen: opened,
+      unboundSince: opened,
       send(frame: ServerFrame) {
-        if (ws.readyState === ws.OPEN) ws.send(JSON.stringify(frame))
+        if (ws.readyState !== ws.OPEN) return
+        // A client that does not read would make the service hold its frames without end.
+        if (ws.bufferedAmount > limits.sendBufferBytes) {
+          log.warn({ clientId: conn.clientId, memberId: conn.memberId }, 'socket not reading: closed')
+          ws.terminate()
+          return
+        }
+        ws.send(JSON.stringify(frame))
       },
       close(code = 1000) {
         ws.close(code)
       },
     }
     registry.add(conn)
+    const frames = connectionFrames(limits, opened)
+    const buckets = new KindBuckets(limits, opened)
+    const shut = (why: string) => {
+      log.warn({ clientId: conn.clientId, memberId: conn.memberId, why }, 'socket over its limit: closed')
+      clearExpiry(conn)
+      registry.remove(conn)
+      ws.close(CLOSE_POLICY)
+    }
     // Frames of one connection are handled one after another, so messages are stored and relayed in sending order.
     let queue = Promise.resolve()
+    let waiting = 0
     ws.on('message', (raw, isBinary) => {
-      conn.lastSeen = Date.now()
+      const now = Date.now()
+      conn.lastSeen = now
+      if (!frames.take(now)) return shut('frames')
       if (isBinary) return
       const read = readFrame(raw.toString())
       if (!read) return
       if ('refused' in read) {
-        conn.send({ type: 'error', data: { frame: read.type, info: read.refused } })
+        conn.send({ type: 'error', data: { frame: read.type, info: read.refused, ...(read.cid ? { cid: read.cid } : {}) } })
         return
       }
+      const frame = read.frame
+      const kind = ratedKind(frame.type)
+      if (kind && !allowed(conn, buckets, kind, now)) return refuseTooFast(conn, frame, kind)
+      if (waiting >= limits.queueFrames) return shut('queue')
+      waiting++
       queue = queue
-        .then(() => handle(conn, read.frame))
+        .then(() => handle(conn, frame))
         .catch((err: unknown) => {
-          log.error({ err, clientId: conn.clientId, frame: read.frame.type }, 'socket frame failed')
-          conn.send({ type: 'error', data: { frame: read.frame.type, info: '服务器繁忙，请稍后再试' } })
+          log.error({ err, clientId: conn.clientId, frame: frame.type }, 'socket frame failed')
+          conn.send({ type: 'error', data: { frame: frame.type, info: '服务器繁忙，请稍后再试', ...(frame.type === 'say' && frame.cid ? { cid: frame.cid } : {}) } })
         })
+        .finally(() => waiting--)
     })
-    ws.on('close', () => registry.remove(conn))
-    ws.on('error', () => registry.remove(conn))
+    const gone = () => {
+      clearExpiry(conn)
+      registry.remove(conn)
+    }
+    ws.on('close', gone)
+    ws.on('error', gone)
     conn.send({ type: 'init', data: { client_id: conn.clientId } })
   })
 
-  const sweep = setInterval(() => {
-    const limit = Date.now() - idleMs
-    for (const c of registry.all()) {
-      if (c.lastSeen >= limit) continue
-      registry.remove(c)
-      c.close(4000)
-    }
-  }, Math.max(50, Math.floor(idleMs / 2)))
+  const sweep = setInterval(
+    () => {
+      const now = Date.now()
+      for (const c of registry.all()) {
+        const idle = c.lastSeen < now - limits.idleMs
+        const unbound = !c.memberId && c.unboundSince < now - limits.bindTimeoutMs
+        if (!idle && !unbound) continue
+        clearExpiry(c)
+        registry.remove(c)
+        c.close(CLOSE_IDLE)
+      }
+      for (const [id, b] of memberBuckets) if (!registry.hasMember(id) && b.isFull(now)) memberBuckets.delete(id)
+    },
+    Math.max(50, Math.floor(Math.min(limits.idleMs, limits.bindTimeoutMs) / 2)),
+  )
   sweep.unref()
 
   return {
@@ -151,7 +314,10 @@ export async function startRealtime(deps: RealtimeDeps, opts: RealtimeOptions): 
     registry,
     async close() {
       clearInterval(sweep)
+      stopSessions()
       unsubscribe()
+      for (const t of expiryTimers.values()) clearTimeout(t)
+      expiryTimers.clear()
       for (const client of wss.clients) client.terminate()
       await new Promise<void>((resolve) => wss.close(() => resolve()))
       await bus.close()

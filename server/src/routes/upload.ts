@@ -1,9 +1,10 @@
+import type { Multipart } from '@fastify/multipart'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { memberOfToken } from '../auth/sessions.ts'
+import type { FastifyReply, FastifyRequest } from 'fastify'
 import { bearerToken } from '../auth/plugin.ts'
-import { now } from '../db/index.ts'
+import { memberOfToken } from '../auth/sessions.ts'
 import { expired, fail, ok } from '../envelope.ts'
-import { sniffImage } from '../files/store.ts'
+import { storeUpload } from '../files/uploads.ts'
 import { routeOf } from './_contract.ts'
 
 export interface ReadUpload {
@@ -14,7 +15,7 @@ export interface ReadUpload {
 }
 
 /** Reads a multipart form of one picture and a few text fields; the file is kept in memory, capped by the plugin. */
-export async function readUpload(parts: AsyncIterableIterator<import('@fastify/multipart').Multipart>): Promise<ReadUpload> {
+export async function readUpload(parts: AsyncIterableIterator<Multipart>): Promise<ReadUpload> {
   const out: ReadUpload = { file: null, fileField: null, fields: {}, tooLarge: false }
   try {
     for await (const part of parts) {
@@ -37,21 +38,69 @@ export async function readUpload(parts: AsyncIterableIterator<import('@fastify/m
   return out
 }
 
+/**
+ * A refusal sent before the rest of the body has been read: the connection is closed after it, so a
+ * client sending megabytes without a session is cut off instead of being read to the end.
+ */
+export function refuseUnread(reply: FastifyReply, code: number, body: object): FastifyReply {
+  return reply.code(code).header('connection', 'close').send(body)
+}
+
+/**
+ * For a member's upload form: the session of the Authorization header is checked before any of the body
+ * is read. A form without that header must carry its `token` field before its file, as the app sends
+ * it; the token is checked as soon as the file begins, and the file is not read without a live session.
+ */
+export async function sessionBeforeBody(req: FastifyRequest, reply: FastifyReply): Promise<FastifyReply | undefined> {
+  const token = bearerToken(req)
+  if (!token) return undefined
+  const memberId = await memberOfToken(req.server.db, token)
+  if (!memberId) return refuseUnread(reply, 200, expired())
+  req.memberId = memberId
+  return undefined
+}
+
+export type MemberForm = { ok: false; reason: 'session' | 'tooLarge' } | { ok: true; memberId: number; form: ReadUpload }
+
+/** Reads the form of a member's upload (see sessionBeforeBody): the session first, then the file. */
+export async function readMemberForm(req: FastifyRequest): Promise<MemberForm> {
+  const out: ReadUpload = { file: null, fileField: null, fields: {}, tooLarge: false }
+  let memberId = req.memberId
+  const session = async () => {
+    if (!memberId) memberId = (await memberOfToken(req.server.db, out.fields.token)) ?? 0
+    if (memberId) req.memberId = memberId
+    return memberId > 0
+  }
+  try {
+    for await (const part of req.parts()) {
+      if (part.type === 'file') {
+        if (!(await session())) return { ok: false, reason: 'session' }
+        const buf = await part.toBuffer()
+        if (!out.file) {
+          out.file = buf
+          out.fileField = part.fieldname
+        }
+      } else if (typeof part.value === 'string') {
+        out.fields[part.fieldname] = part.value
+      }
+    }
+  } catch (e) {
+    if ((e as { code?: string }).code !== 'FST_REQ_FILE_TOO_LARGE') throw e
+    return (await session()) ? { ok: false, reason: 'tooLarge' } : { ok: false, reason: 'session' }
+  }
+  if (!(await session())) return { ok: false, reason: 'session' }
+  return { ok: true, memberId, form: out }
+}
+
 const plugin: FastifyPluginAsyncTypebox = async (app) => {
-  app.post('/upload/uploadImg', routeOf('/upload/uploadImg'), async (req, reply) => {
-    if (!req.isMultipart()) return reply.code(415).send(fail('请以表单方式上传图片'))
-    const form = await readUpload(req.parts())
-    const memberId = await memberOfToken(app.db, form.fields.token ?? bearerToken(req))
-    if (!memberId) return expired()
-    if (form.tooLarge) return reply.code(413).send(fail(`图片不能超过${Math.floor(app.settings.uploadMaxBytes / 1024 / 1024)}MB`))
+  const mb = Math.floor(app.settings.uploadMaxBytes / 1024 / 1024)
+  app.post('/upload/uploadImg', { ...routeOf('/upload/uploadImg'), onRequest: sessionBeforeBody }, async (req, reply) => {
+    if (!req.isMultipart()) return refuseUnread(reply, 415, fail('请以表单方式上传图片'))
+    const read = await readMemberForm(req)
+    if (!read.ok) return read.reason === 'session' ? refuseUnread(reply, 200, expired()) : refuseUnread(reply, 413, fail(`图片不能超过${mb}MB`))
+    const { form, memberId } = read
     if (!form.file || form.fileField !== 'file') return fail('请选择要上传的图片')
-    const type = sniffImage(form.file)
-    if (!type) return fail('只能上传 JPG、PNG、GIF 或 WebP 图片')
-    const stored = await app.files.saveImage(form.file, type)
-    await app.db
-      .insertInto('uploads')
-      .values({ member_id: memberId, file_name: stored.fileName, mime: stored.mime, bytes: form.file.length, created_at: now() })
-      .execute()
+    const stored = await storeUpload(app.db, app.files, app.settings, { memberId }, form.file)
     return ok({ url: stored.url, show_url: app.absolute(stored.url) }, '上传成功')
   })
 }

@@ -1,6 +1,6 @@
 import { type Answer, type ApiPath, type BodyIn, type DataOf, type EnvelopePaths, type Paths, paths } from '@cwj/contract'
 import { config } from '@/config'
-import { LoginRequired, chooseImage, getStorage, hasSession, hideLoading, removeStorage, requireSession, showToast } from '@/platform'
+import { LoginRequired, chooseImage, connection, getStorage, hasSession, hideLoading, removeStorage, requireSession, showToast, whenOnline } from '@/platform'
 
 export { LoginRequired }
 
@@ -30,7 +30,7 @@ export function setApiBase(url: string): void {
   config.updateBase = defaultUrl
 }
 
-/** The call got no answer (no network, time-out, an answer that is no envelope). The user has been told. */
+/** The call got no answer (the service unreachable, a time-out, an answer that is no envelope). The user has been told. */
 export class RequestFailed extends Error {
   constructor(cause?: unknown) {
     super('request failed', { cause })
@@ -49,6 +49,17 @@ function sessionExpired<T>(opts: RequestOptions, info: string): Promise<Envelope
   removeStorage('memberId')
   removeStorage('userInfo')
   return requireSession(() => urequest<T>(opts), info || '请重新登录')
+}
+
+/**
+ * The device has no network, so the call never left it: it waits, under the offline banner and
+ * without a blocking indicator, and goes out again once the network is back and its screen is in
+ * front; the screen keeps what it shows meanwhile. A screen closed before that drops the call.
+ */
+async function sendWhenOnline<T>(opts: RequestOptions, cause: unknown): Promise<Envelope<T>> {
+  hideLoading()
+  if (await whenOnline()) return urequest<T>(opts)
+  throw new RequestFailed(cause)
 }
 
 function networkFailed(cause: unknown): never {
@@ -88,14 +99,20 @@ export async function urequest<T = unknown>(opts: RequestOptions): Promise<Envel
   const method = (opts.method ?? 'POST').toUpperCase()
   const data = opts.data ?? {}
   const url = defaultUrl + (method === 'GET' ? withQuery(opts.url, data) : opts.url)
-  let body: Envelope<T>
+  let res: Response
   try {
-    const res = await fetch(url, {
+    res = await fetch(url, {
       method,
       headers: { ...authHeader(), ...(method === 'GET' ? {} : { 'Content-Type': 'application/json' }) },
       body: method === 'GET' ? undefined : JSON.stringify(data),
       signal: AbortSignal.timeout(config.timeoutMs),
     })
+  } catch (e) {
+    if (!connection.online) return sendWhenOnline(opts, e)
+    networkFailed(e)
+  }
+  let body: Envelope<T>
+  try {
     body = await readEnvelope<T>(res)
   } catch (e) {
     networkFailed(e)

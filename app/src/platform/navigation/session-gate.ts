@@ -20,7 +20,8 @@ export function hasSession(): boolean {
 }
 
 interface Waiter {
-  resume(): void
+  /** runs what waited; settles when it has */
+  resume(): Promise<unknown>
   abandon(): void
 }
 
@@ -54,11 +55,9 @@ export function requireSession<T>(action: () => T | Promise<T>, toast = '请登�
   return new Promise<T>((resolve, reject) => {
     const waiter: Waiter = {
       resume: () => {
-        try {
-          resolve(action())
-        } catch (e) {
-          reject(e)
-        }
+        const done = new Promise<T>((ran) => ran(action()))
+        resolve(done)
+        return done.catch(() => undefined)
       },
       abandon: () => reject(new LoginRequired()),
     }
@@ -133,5 +132,6 @@ export async function sessionStarted(land: () => Promise<unknown>): Promise<void
   // A login screen at the bottom has nothing under it to return to but home.
   if (at === 0) await startAt()
   else back(pages.length - at)
-  g.waiters.forEach((w) => w.resume())
+  // In the order they asked: screens open one over the other as they were tapped.
+  for (const w of g.waiters) await w.resume()
 }

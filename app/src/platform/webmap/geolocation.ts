@@ -18,6 +18,10 @@ export function statusOf(code: number): number {
 
 /** Asks the device's location once, with high accuracy. */
 export function locate(timeoutMs = 15000): Promise<Located> {
+  return locator(timeoutMs)
+}
+
+function locateInBrowser(timeoutMs: number): Promise<Located> {
   const geo = typeof navigator !== 'undefined' ? navigator.geolocation : undefined
   if (!geo) return Promise.resolve({ ok: false, status: LOCATION_STATUS.SERVICE_UNAVAILABLE })
   return new Promise((resolve) => {
@@ -27,4 +31,11 @@ export function locate(timeoutMs = 15000): Promise<Located> {
       { enableHighAccuracy: true, timeout: timeoutMs, maximumAge: 0 },
     )
   })
+}
+
+let locator: (timeoutMs: number) => Promise<Located> = locateInBrowser
+
+/** A phone shell's own location service (native/location.ts), which asks for the permission itself. */
+export function useLocator(next: (timeoutMs: number) => Promise<Located>): void {
+  locator = next
 }

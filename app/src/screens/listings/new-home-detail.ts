@@ -52,8 +52,7 @@ export interface FacilityGroup {
   rows: string[]
 }
 
-const rowsOf = (r: unknown): string[] =>
-  r && typeof r === 'object' && !Array.isArray(r) ? Object.entries(r as Record<string, unknown>).map(([k, v]) => `${k}:${v ?? ''}`) : []
+const rowsOf = (r: BuildingDetail['school_provide'] | undefined): string[] => (r ? Object.entries(r).map(([k, v]) => `${k}:${v}`) : [])
 
 /** The four facility groups, each entry as "name:text" in the record's own order. */
 export function facilityGroups(d: Partial<BuildingDetail>): FacilityGroup[] {

@@ -31,6 +31,8 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
     let q = app.db.selectFrom('buildings').where('is_show', '=', 1)
     if (b.introduce === 1) q = q.where('is_introduce', '=', 1)
     if (b.isBest === 1) q = q.where('is_best', '=', 1)
+    const city = filterText(b.city_code)
+    if (city) q = q.where('city_code', '=', city)
     const area = filterText(b.area_code)
     if (area) q = q.where('area_code', '=', area)
     if (type) q = q.where('type', '=', type.value)

@@ -1,6 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { ok } from '../../envelope.ts'
-import { chatPage, conversations } from '../../repos/messages.ts'
+import { fail, ok } from '../../envelope.ts'
+import { chatPage, conversations, hideConversation } from '../../repos/messages.ts'
 import { routeOf } from '../_contract.ts'
 
 /** The app sends no page size for chats: the pages are the service's, ten rows each. */
@@ -14,6 +14,10 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post('/ChatMessage/chatlist', routeOf('/ChatMessage/chatlist'), async (req) =>
     ok(await chatPage(app.db, req.memberId, req.body.toid, ROWS, offset(req.body.page), app.absolute)),
+  )
+
+  app.post('/ChatMessage/hide', routeOf('/ChatMessage/hide'), async (req) =>
+    (await hideConversation(app.db, req.memberId, req.body.toid)) ? ok(null, '操作成功!') : fail('该会话不存在'),
   )
 }
 export default plugin

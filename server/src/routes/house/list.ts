@@ -11,6 +11,8 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
     if (name.length > NAME_SEARCH_MAX) return fail(`楼盘名称最多${NAME_SEARCH_MAX}个字，请缩短后再搜索`)
     // Only what is shown: the console takes homes off and keeps pending ones hidden.
     let q = app.db.selectFrom('houses').where('is_show', '=', 1)
+    const city = filterText(b.city_code)
+    if (city) q = q.where('city_code', '=', city)
     const area = filterText(b.area_code)
     if (area) q = q.where('area_code', '=', area)
     if (name) q = q.where(containsText('building_name', name))

@@ -1,14 +1,12 @@
 import { Envelope, NICKNAME_MAX, NoData } from '@cwj/contract'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { bearerToken } from '../../auth/plugin.ts'
-import { memberOfToken } from '../../auth/sessions.ts'
-import { now } from '../../db/index.ts'
 import { expired, fail, ok } from '../../envelope.ts'
-import { sniffImage } from '../../files/store.ts'
+import { NOT_A_PICTURE, PictureRefused } from '../../files/store.ts'
+import { storeUpload } from '../../files/uploads.ts'
 import { profileRecord } from '../../repos/account.ts'
 import { routeOf } from '../_contract.ts'
 import { useFieldMessages } from '../_field-messages.ts'
-import { readUpload } from '../upload.ts'
+import { readMemberForm, refuseUnread, sessionBeforeBody } from '../upload.ts'
 
 function sizeText(bytes: number): string {
   return bytes >= 1024 * 1024 ? `${Math.floor(bytes / 1024 / 1024)}MB` : `${Math.max(1, Math.floor(bytes / 1024))}KB`
@@ -46,27 +44,20 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
   // Multipart: the session comes as the form field `token` (or the usual header), so the route checks it
   // itself, and there is no JSON body to check; only the answers are declared.
   const headAnswers = { ...routeOf('/member/change_head').schema.response, '4xx': Envelope(NoData) }
-  app.post('/member/change_head', { schema: { response: headAnswers } }, async (req, reply) => {
-    if (!req.isMultipart()) return reply.code(415).send(fail('请以表单方式上传头像'))
-    const tooLarge = () => reply.code(413).send(fail(`头像图片不能超过${sizeText(app.settings.uploadMaxBytes)}`))
-    // The form reader ends with the size error once a file passes the cap, whatever it already read.
-    const form = await readUpload(req.parts()).catch((e: { code?: string }) => {
-      if (e.code === 'FST_REQ_FILE_TOO_LARGE') return null
+  // The session is checked before the picture is read (see sessionBeforeBody); the picture is cleaned and
+  // counted against the member's daily uploads like any other.
+  app.post('/member/change_head', { schema: { response: headAnswers }, onRequest: sessionBeforeBody }, async (req, reply) => {
+    if (!req.isMultipart()) return refuseUnread(reply, 415, fail('请以表单方式上传头像'))
+    const read = await readMemberForm(req)
+    if (!read.ok)
+      return read.reason === 'session' ? refuseUnread(reply, 200, expired()) : refuseUnread(reply, 413, fail(`头像图片不能超过${sizeText(app.settings.uploadMaxBytes)}`))
+    const { form, memberId } = read
+    if (Number(form.fields.member_id) !== memberId) return reply.code(403).send(fail('只能修改自己的头像'))
+    if (!form.file || form.fileField !== 'img') return fail('请选择头像图片')
+    const stored = await storeUpload(app.db, app.files, app.settings, { memberId }, form.file).catch((e: unknown) => {
+      if (e instanceof PictureRefused && e.message === NOT_A_PICTURE) throw new PictureRefused('头像只能是 JPG、PNG、GIF 或 WebP 图片')
       throw e
     })
-    if (!form) return tooLarge()
-    const memberId = await memberOfToken(app.db, form.fields.token ?? bearerToken(req))
-    if (!memberId) return expired()
-    if (Number(form.fields.member_id) !== memberId) return reply.code(403).send(fail('只能修改自己的头像'))
-    if (form.tooLarge) return tooLarge()
-    if (!form.file || form.fileField !== 'img') return fail('请选择头像图片')
-    const type = sniffImage(form.file)
-    if (!type) return fail('头像只能是 JPG、PNG、GIF 或 WebP 图片')
-    const stored = await app.files.saveImage(form.file, type)
-    await app.db
-      .insertInto('uploads')
-      .values({ member_id: memberId, file_name: stored.fileName, mime: stored.mime, bytes: form.file.length, created_at: now() })
-      .execute()
     await app.db.updateTable('members').set({ head_img: stored.url }).where('id', '=', memberId).execute()
     return ok({ head_img: app.absolute(stored.url) }, '头像修改成功')
   })

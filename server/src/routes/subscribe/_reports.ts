@@ -8,8 +8,20 @@ export function idOf(v: number | string | undefined): number {
 }
 
 export async function isAgent(db: DB, memberId: number): Promise<boolean> {
+  return (await companyOf(db, memberId)) > 0
+}
+
+/** The agency of an agent; 0 for an ordinary member or an unknown id. */
+export async function companyOf(db: DB, memberId: number): Promise<number> {
   const m = await db.selectFrom('members').select('company_id').where('id', '=', memberId).executeTakeFirst()
-  return !!m && m.company_id > 0
+  return m?.company_id ?? 0
+}
+
+export const OTHER_AGENCY = '该上报的带看人不是本公司的经纪人，无法操作'
+
+/** Whether `memberId` is an agent of the agency `companyId` (which is no agency when 0). */
+export async function isAgentOf(db: DB, memberId: number, companyId: number): Promise<boolean> {
+  return companyId > 0 && (await companyOf(db, memberId)) === companyId
 }
 
 type ReportEb = ExpressionBuilder<Database & { r: Database['reports'] }, 'r'>

@@ -3,7 +3,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { now } from '../../db/index.ts'
 import { fail, ok } from '../../envelope.ts'
 import { ownReports, ownUploads, reportsByOutcome } from '../../repos/deals.ts'
-import { isAgent } from './_reports.ts'
+import { companyOf, isAgent, isAgentOf, OTHER_AGENCY } from './_reports.ts'
 import { routeOf } from '../_contract.ts'
 import { useFieldMessages } from '../_field-messages.ts'
 import { offsetOf } from '../_paging.ts'
@@ -13,6 +13,8 @@ export const NOT_AGENT = '仅经纪人可使用此功能'
 const AMOUNT = /^(?:0|[1-9]\d{0,11})(?:\.\d{1,2})?$/
 
 const isPositiveAmount = (s: string) => AMOUNT.test(s) && Number(s) > 0
+const wan = (yuan: number) => `${yuan / 10000}万元`
+export const PRICE_BOUNDS = `成交价格应在${wan(DEAL_LIMITS.price_min)}至${wan(DEAL_LIMITS.price_max)}之间`
 
 const plugin: FastifyPluginAsyncTypebox = async (app) => {
   useFieldMessages(app)
@@ -29,7 +31,8 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
       },
     }),
     async (req) => {
-      if (!(await isAgent(app.db, req.memberId))) return fail(NOT_AGENT)
+      const company = await companyOf(app.db, req.memberId)
+      if (!company) return fail(NOT_AGENT)
       const b = req.body
       const address = b.deal_address.trim()
       const price = b.deal_price.trim()
@@ -37,13 +40,17 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
       if (!address) return fail('请输入成交地址')
       if (!price) return fail('请输入成交价格')
       if (!isPositiveAmount(price)) return fail('成交价格应为大于0的金额')
+      if (Number(price) < DEAL_LIMITS.price_min || Number(price) > DEAL_LIMITS.price_max) return fail(PRICE_BOUNDS)
       if (money && !AMOUNT.test(money)) return fail('佣金金额应为金额')
+      if (money && Number(money) > Number(price)) return fail('佣金金额不能超过成交价格')
       if (b.file.length === 0) return fail('请上传附件')
 
       // Someone else's report reads the same as a missing one: its existence is not theirs to learn. A
       // booking no agent leads yet has no viewing that could end in a deal.
       const report = await ownReports(app.db, req.memberId).select(['reports.id', 'reports.house_id', 'reports.broker_id', 'reports.is_see', 'reports.is_deal']).where('reports.id', '=', b.id).executeTakeFirst()
       if (!report || !report.broker_id) return fail('上报不存在')
+      // The deal counts in the leading agent's performance: only that agent's agency may record it.
+      if (!(await isAgentOf(app.db, report.broker_id, company))) return fail(OTHER_AGENCY)
       if (report.is_see !== 1) return fail('请先完成带看')
       if (report.is_deal === 1) return fail('该上报已成交')
       if (report.is_deal === 0) return fail('该上报已标记为未成交')

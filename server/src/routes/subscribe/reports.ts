@@ -3,7 +3,7 @@ import { now } from '../../db/index.ts'
 import { fail, ok } from '../../envelope.ts'
 import { routeOf } from '../_contract.ts'
 import { offsetOf } from '../_paging.ts'
-import { idOf, isAgent, ownedByAgent, reportRows } from './_reports.ts'
+import { companyOf, idOf, isAgent, isAgentOf, OTHER_AGENCY, ownedByAgent, reportRows } from './_reports.ts'
 
 const NOT_AGENT = '仅经纪人可使用此功能'
 
@@ -37,7 +37,8 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
     const b = req.body
     if ((b.is_see === undefined) === (b.is_deal === undefined)) return fail('请求参数有误，请检查后重试')
     if (idOf(b.member_id) && idOf(b.member_id) !== req.memberId) return fail('无权操作该上报')
-    if (!(await isAgent(app.db, req.memberId))) return fail(NOT_AGENT)
+    const company = await companyOf(app.db, req.memberId)
+    if (!company) return fail(NOT_AGENT)
     const report = await app.db
       .selectFrom('reports as r')
       .select(['r.id', 'r.is_see', 'r.is_deal', 'r.broker_id'])
@@ -45,6 +46,8 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
       .where(ownedByAgent(req.memberId))
       .executeTakeFirst()
     if (!report || !report.broker_id) return fail('上报不存在')
+    // A viewing moves on only within the agency of the agent who leads it.
+    if (!(await isAgentOf(app.db, report.broker_id, company))) return fail(OTHER_AGENCY)
 
     if (b.is_see === 1) {
       if (report.is_see === 1) return fail('该上报已带看')

@@ -4,7 +4,7 @@ import { now } from '../../db/index.ts'
 import { fail, ok } from '../../envelope.ts'
 import { routeOf } from '../_contract.ts'
 import { useFieldMessages } from '../_field-messages.ts'
-import { idOf, isAgent } from './_reports.ts'
+import { companyOf, idOf, isAgentOf } from './_reports.ts'
 
 const plugin: FastifyPluginAsyncTypebox = async (app) => {
   useFieldMessages(app)
@@ -40,11 +40,14 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
       const accompany_id = idOf(b.accompany_id)
       const report = broker_id > 0 || accompany_id > 0
       if (report) {
-        if (!(await isAgent(app.db, req.memberId))) return fail('只有经纪人可以上报客户')
+        const company = await companyOf(app.db, req.memberId)
+        if (!company) return fail('只有经纪人可以上报客户')
         if (!broker_id) return fail('请选择带看人')
         if (!accompany_id) return fail('请选择陪看人')
-        if (!(await isAgent(app.db, broker_id))) return fail('所选带看人不是经纪人，请重新选择')
-        if (!(await isAgent(app.db, accompany_id))) return fail('所选陪看人不是经纪人，请重新选择')
+        // The report, its viewing and its deal count in the named agents' work: only the reporting agent's
+        // own agency may name them, or anyone could credit (or burden) agents of another agency.
+        if (!(await isAgentOf(app.db, broker_id, company))) return fail('所选带看人不是本公司的经纪人，请重新选择')
+        if (!(await isAgentOf(app.db, accompany_id, company))) return fail('所选陪看人不是本公司的经纪人，请重新选择')
       }
 
       const row = await app.db
