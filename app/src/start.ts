@@ -22,7 +22,7 @@ export async function startApp(target: Element | string, opts: { history?: boole
     if (!isReported(err)) console.error(err)
   }
   app.mount(target)
-  if (opts.history !== false) installHistory()
+  if (opts.history !== false) app.onUnmount(installHistory())
 
   statusBarHeight.value = getSystemInfo().statusBarHeight
   if (opts.updateCheck !== false) void checkUpdate()

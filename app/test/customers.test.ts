@@ -180,6 +180,8 @@ describe('customer list', () => {
       ['/customer/get_list', { type: 2, page: 1, p: 10 }],
     ])
     await waitFor(() => all('.customer').length === 0)
+    // the claim says so once the pool has been reloaded (the reload's indicator would hide it before)
+    await waitFor(() => toastText() === '认领成功')
     byText('.tabs button', '全部').click()
     await waitFor(() => all('.customer').length === 1)
     expect(q('.customer .name')!.textContent).toBe('公客乙')
@@ -417,7 +419,8 @@ describe('group screen', () => {
     del.click()
     await waitFor(() => !!dialog())
     expect(dialog()!.querySelector('.van-dialog__header')).toBeNull()
-    expect(dialog()!.querySelector('.van-dialog__message')?.textContent).toBe('确定要删除该信息吗？')
+    // the group is named: the slid row's name may be out of sight
+    expect(dialog()!.querySelector('.van-dialog__message')?.textContent).toBe('确定要删除分组“已看房”吗？')
     const confirm = dialog()!.querySelector<HTMLElement>('.van-dialog__confirm')!
     expect(confirm.textContent).toBe('删除')
     expect(confirm.style.color).toBe('#ee0a24')

@@ -309,6 +309,16 @@ describe('performance', () => {
     ])
   })
 
+  it('a deal whose commission the operator has not settled reads "待结算" under 佣金金额', async () => {
+    const agent = await anAgent()
+    await givenDeals(agent, 1, 0)
+    await svc.db.updateTable('deals').set({ deal_money: '' }).where('member_id', '=', agent.id).execute()
+    const dealId = (await svc.db.selectFrom('deals').select('id').where('member_id', '=', agent.id).executeTakeFirstOrThrow()).id
+    await openScreen(GRADE_DETAIL, { id: dealId })
+    const money = () => Array.from(frame().querySelectorAll('.field')).find((f) => f.querySelector('.label')?.textContent === '佣金金额')?.querySelector('.value')?.textContent
+    await waitFor(() => money() === '待结算')
+  })
+
   it("another agent's deal shows the service's refusal and leaves the fields empty", async () => {
     const owner = await givenMember(svc.db, { company_id: 5 })
     await givenDeals(owner, 1, 0)

@@ -251,14 +251,14 @@ describe('new-home detail', () => {
     expect(Array.from(frame().querySelectorAll('.bar .act span:first-child, .bar .act.book')).map((e) => e.textContent)).toEqual(labels)
   })
 
-  it.each(['在线咨询', '电话咨询'])('without a session "%s" puts the login screen in place of the whole stack', async (label) => {
+  it.each(['在线咨询', '电话咨询'])('without a session "%s" opens the login screen over the detail and does nothing yet', async (label) => {
     const call = vi.spyOn(device, 'makePhoneCall').mockImplementation(() => {})
     const id = await aBuilding({ mobile: '' })
     await signIn('nobody')
     await openDetail(NEW_HOME, id)
     button(label)!.click()
     await waitFor(() => topPath() === 'pages/login/login/login')
-    expect(pages).toHaveLength(1)
+    expect(pages.map((p) => p.entry.path)).toEqual(['pages/home/home', NEW_HOME, 'pages/login/login/login'])
     expect(toastText()).toContain('请登录')
     expect(call).not.toHaveBeenCalled()
   })

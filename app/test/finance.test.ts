@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { device, go, setStorage } from '@/platform'
+import { vcardOf } from '@/platform/device'
 import { aboutLines, safeMarkup, saveAdvisers } from '@/screens/services/finance'
 import { launch, serviceForApp, settle, toastText, topPath, visibleFrame, waitFor } from './service'
 import { givenMember } from '../../server/test/helpers'
@@ -65,7 +66,9 @@ describe('finance products', () => {
 
   it('a product shows all eleven lines in order, dials advisers whole and saves each adviser as a contact', async () => {
     const call = vi.spyOn(device, 'makePhoneCall').mockImplementation(() => {})
-    const add = vi.spyOn(device, 'addPhoneContact').mockImplementation(() => {})
+    // the address book answers when the test says: the first adviser added, the second refused
+    const answers: Array<(added: boolean) => void> = []
+    const add = vi.spyOn(device, 'addPhoneContact').mockImplementation(() => new Promise<boolean>((r) => answers.push(r)))
     const { root, unmount } = await asMember()
     await go.financeList()
     await waitFor(() => visibleFrame(root).querySelectorAll('.row').length === 2)
@@ -93,17 +96,20 @@ describe('finance products', () => {
     expect(call).toHaveBeenCalledWith('0551-65551234')
 
     ;(frame.querySelector('.save') as HTMLElement).click()
-    await settle(1)
+    await waitFor(() => answers.length === 1)
+    answers[0](true)
+    await waitFor(() => toastText() === '添加成功' && answers.length === 2)
+    answers[1](false)
+    await waitFor(() => toastText() === '添加失败')
     expect(add.mock.calls.map((c) => c[0])).toEqual([
-      { firstName: '禾翎澄屋集-赵顾问', mobilePhoneNumber: '13955100001', organization: '禾翎澄屋集' },
-      { firstName: '禾翎澄屋集-钱顾问', mobilePhoneNumber: '0551-65551234', organization: '禾翎澄屋集' },
+      { firstName: '禾翎澄屋集-赵顾问', mobilePhoneNumber: '13955100001', remark: '禾翎澄屋集' },
+      { firstName: '禾翎澄屋集-钱顾问', mobilePhoneNumber: '0551-65551234', remark: '禾翎澄屋集' },
     ])
-    expect(toastText()).toContain('添加成功')
     unmount()
   })
 
   it('a product without the optional fields shows only the lines it has; an unknown one shows the refusal and stays blank', async () => {
-    const add = vi.spyOn(device, 'addPhoneContact').mockImplementation(() => {})
+    const add = vi.spyOn(device, 'addPhoneContact').mockResolvedValue(true)
     const { root, unmount } = await asMember()
     await go.financeProduct({ id: bareId })
     await waitFor(() => !!visibleFrame(root).querySelector('.title'))
@@ -126,17 +132,36 @@ describe('finance products', () => {
 })
 
 describe('product rules', () => {
-  it('each adviser addition reports on its own: a refused one says 添加失败', () => {
+  it('each adviser addition reports what became of it: a refused one says 添加失败', async () => {
     const reports: string[] = []
     let n = 0
-    saveAdvisers(
-      [{ name: '甲', mobile: '1' }, { name: '乙', mobile: '2' }],
-      () => {
-        if (n++ === 1) throw new Error('permission refused')
-      },
-      (t) => reports.push(t),
-    )
+    await saveAdvisers([{ name: '甲', mobile: '1' }, { name: '乙', mobile: '2' }], async () => n++ !== 1, (t) => reports.push(t))
     expect(reports).toEqual(['添加成功', '添加失败'])
+  })
+
+  it.each([
+    ['no number', { firstName: '禾翎澄屋集-赵顾问', mobilePhoneNumber: '' }],
+    ['no name', { firstName: ' ', mobilePhoneNumber: '13955100001' }],
+  ])('a contact with %s is not added, and the address book is not asked', async (_, contact) => {
+    const click = vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(() => {})
+    expect(await device.addPhoneContact(contact)).toBe(false)
+    expect(click).not.toHaveBeenCalled()
+  })
+
+  it('a browser hands the contact over as a card: the remark is its note, and no value adds a field of its own', async () => {
+    const card = vcardOf({ firstName: '禾翎澄屋集-赵顾问', mobilePhoneNumber: '139 5510 0001', remark: '禾翎澄屋集;\nORG:别家' })
+    expect(card.split('\r\n')).toEqual([
+      'BEGIN:VCARD',
+      'VERSION:3.0',
+      'FN:禾翎澄屋集-赵顾问',
+      'N:禾翎澄屋集-赵顾问;;;;',
+      'TEL;TYPE=CELL:13955100001',
+      'NOTE:禾翎澄屋集\\;\\nORG:别家',
+      'END:VCARD',
+    ])
+    const click = vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(() => {})
+    expect(await device.addPhoneContact({ firstName: '禾翎澄屋集-赵顾问', mobilePhoneNumber: '13955100001', remark: '禾翎澄屋集' })).toBe(true)
+    expect(click).toHaveBeenCalledTimes(1)
   })
 
   it('leaves out a field that is missing or blank', () => {

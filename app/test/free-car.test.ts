@@ -37,10 +37,10 @@ describe('booking checks', () => {
     expect(firstProblem(form(fields))).toBe(problem)
   })
 
-  it('the day picker runs from the same day 60 years back to the same day two years ahead; days are padded', () => {
-    const today = new Date(2026, 2, 7)
+  it('the day picker runs from today, the first day the service books, to the same day two years ahead; days are padded', () => {
+    const today = new Date(2026, 2, 7, 15, 30)
     const { min, max } = dayRange(today)
-    expect(dayText(min)).toBe('1966-03-07')
+    expect(dayText(min)).toBe('2026-03-07')
     expect(dayText(max)).toBe('2028-03-07')
     expect(dayText(today)).toBe('2026-03-07')
   })
@@ -134,6 +134,25 @@ describe('free car booking', () => {
     await settle(2)
     expect(toastText()).toBe('请输入楼盘名称')
     expect(await svc.db.selectFrom('car_bookings').select('id').where('member_id', '=', m.id).execute()).toEqual([])
+
+    // the chosen name typed again is the chosen development again
+    await type(fieldByPlaceholder(root, '请输入新房名称'), '澄湖壹号')
+    submit(root)
+    await waitFor(() => toastText().includes('预约成功'))
+    const chosenId = (await svc.db.selectFrom('buildings').select('id').where('building_name', '=', '澄湖壹号').executeTakeFirstOrThrow()).id
+    expect(await svc.db.selectFrom('car_bookings').select('building_id').where('member_id', '=', m.id).execute()).toEqual([{ building_id: chosenId }])
+    unmount()
+  })
+
+  it('the day picker offers no day the service would refuse: none before today', async () => {
+    const { root, unmount } = await asMember()
+    await go.freeCarBooking()
+    await waitFor(() => !!frame(root).querySelector('.date'))
+    ;(frame(root).querySelector('.date')!.closest('.item') as HTMLElement).click()
+    await waitFor(() => document.querySelectorAll('.van-picker-column').length === 3)
+    const years = Array.from(document.querySelectorAll('.van-picker-column')[0].querySelectorAll('.van-picker-column__item')).map((e) => Number(e.textContent))
+    const now = new Date().getFullYear()
+    expect(years).toEqual([now, now + 1, now + 2])
     unmount()
   })
 

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { LoginRequired, RequestFailed, setApiBase, urequest } from '@/common/http'
-import { getStorage, hideAllToasts, isLoadingShown, setStorage, showLoading } from '@/platform'
+import { getStorage, hideAllToasts, isLoadingShown, sessionStarted, setStorage, showLoading, userBack } from '@/platform'
 import { givenMember } from '../../server/test/helpers'
 import { launch, serviceForApp, settle, toastText, topPath, waitFor } from './service'
 import { storedProfile } from './profile-fixture'
@@ -12,14 +12,19 @@ beforeAll(async () => {
 afterAll(() => svc.close())
 
 describe('urequest', () => {
-  it('does not send a gated call without a session: it opens the login path and says "请登录"', async () => {
+  it('holds a gated call without a session at the login screen and fails it when the user leaves there', async () => {
     setStorage('isAgree', true)
     const { unmount } = await launch()
     const seen: string[] = []
     svc.app.server.on('request', (req) => seen.push(req.url ?? ''))
-    await expect(urequest({ url: '/member/sub_car_status', data: {} })).rejects.toBeInstanceOf(LoginRequired)
-    await settle()
+    showLoading({ title: '查询中', mask: true })
+    const held = urequest({ url: '/member/sub_car_status', data: {} })
+    await waitFor(() => topPath() === 'pages/login/login/login')
     expect(toastText()).toContain('请登录')
+    // a blocking indicator of the call would stay over the login screen
+    expect(isLoadingShown()).toBe(false)
+    userBack()
+    await expect(held).rejects.toBeInstanceOf(LoginRequired)
     expect(seen).not.toContain('/member/sub_car_status')
     unmount()
   })
@@ -38,7 +43,7 @@ describe('urequest', () => {
     expect(res).toMatchObject({ status: 1, data: { status: 2 } })
   })
 
-  it('on status 9 removes exactly token, memberId and userInfo and opens the login path', async () => {
+  it('on status 9 removes exactly token, memberId and userInfo, asks for a login and sends the call again after it', async () => {
     setStorage('isAgree', true)
     const { unmount } = await launch()
     setStorage('token', 'no-such-session')
@@ -47,16 +52,20 @@ describe('urequest', () => {
     setStorage('isUser', 1)
     setStorage('tabbar', [{ pagePath: '/pages/home/home', iconPath: '', selectedIconPath: '', text: '首页' }])
     setStorage('city', { city_code: '340100', city_name: '合肥' })
-    const res = await urequest({ url: '/member/sub_car_status', data: {} })
-    expect(res.status).toBe(9)
+    const held = urequest<{ status: number }>({ url: '/member/sub_car_status', data: {} })
+    await waitFor(() => topPath() === 'pages/login/login/login')
     expect([getStorage('token'), getStorage('memberId'), getStorage('userInfo')]).toEqual([undefined, undefined, undefined])
     expect(getStorage('isUser')).toBe(1)
     expect(getStorage('tabbar')).toHaveLength(1)
     expect(getStorage('city')).toMatchObject({ city_name: '合肥' })
     expect(getStorage('isAgree')).toBe(true)
-    await settle()
-    expect(toastText()).toContain(res.info)
-    await waitFor(() => topPath() === 'pages/login/login/login')
+    expect(toastText()).toContain('登录已过期，请重新登录')
+    // a new session, as the login screen stores it
+    const m = await givenMember(svc.db)
+    setStorage('token', m.token)
+    await sessionStarted(() => Promise.resolve())
+    expect(await held).toMatchObject({ status: 1, data: { status: 2 } })
+    expect(topPath()).toBe('pages/home/home')
     unmount()
   })
 

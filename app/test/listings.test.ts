@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { nextTick } from 'vue'
-import { back, go, open, removeStorage, setStorage, startPullDownRefresh } from '@/platform'
+import { back, go, open, pages as pagesNow, removeStorage, setStorage, startPullDownRefresh } from '@/platform'
 import { rowPrice } from '@/common/price'
 import RenDropdownFilter from '@/components/ren-dropdown-filter/ren-dropdown-filter.vue'
 import renDropdownArea from '@/components/renDropdownArea/renDropdownArea.vue'
@@ -516,6 +516,28 @@ describe('screens with fixed content', () => {
       fetchSpy.mockRestore()
       unmount()
     }
+  })
+
+  it.each([
+    ['the newest home of the sample development in the stored city', '340100', '鲁信花园 3室1厅'],
+    ['the newest home of the stored city when the development has none there', '320100', '秦淮小区 1室1厅'],
+    ['nothing when the stored city has no home', '110100', null],
+  ])('a community search sample row opens %s', async (_, city_code, title) => {
+    await givenHouses(svc.db, 1, { city_code: '340100', building_name: '鲁信花园', title: '鲁信花园 3室1厅' })
+    await givenHouses(svc.db, 1, { city_code: '340100', building_name: '别处', title: '别处 2室1厅' })
+    await givenHouses(svc.db, 1, { city_code: '320100', building_name: '秦淮小区', title: '秦淮小区 1室1厅' })
+    setStorage('city', { city_code, city_name: '某市' })
+    const { root, unmount } = await openScreen('/pages/homePage/findCommunity/findCommunity')
+    click(visibleFrame(root).querySelectorAll('.row')[2])
+    if (title === null) {
+      await waitFor(() => toastText() === '暂无可查看的二手房')
+      expect(topPath()).toBe('pages/homePage/findCommunity/findCommunity')
+    } else {
+      await waitFor(() => topPath() === 'pages/homePage/secondaryDetail/secondaryDetail' && visibleFrame(root).textContent!.includes(title))
+      const house = await svc.db.selectFrom('houses').select('id').where('title', '=', title).orderBy('id', 'desc').executeTakeFirstOrThrow()
+      expect(pagesNow.at(-1)?.query).toEqual({ id: String(house.id) })
+    }
+    unmount()
   })
 
   it('community search: the rolling texts hide while the field is in use; distances arrive after a second', async () => {

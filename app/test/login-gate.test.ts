@@ -7,6 +7,7 @@ import { launch, serviceForApp, settle, toastText, topPath, visibleFrame, waitFo
 
 const LOGIN = 'pages/login/login/login'
 const PASSWORD = 'secret123'
+const MEMBER_NAME = '王小明'
 
 let svc: Awaited<ReturnType<typeof serviceForApp>>
 let member: Awaited<ReturnType<typeof givenMember>>
@@ -18,7 +19,7 @@ beforeAll(async () => {
   await svc.db.insertInto('cities').values({ city_code: '340100', city_name: '合肥', latitude: 31.82, longitude: 117.22, is_open: 1, sort: 1 }).execute()
   await givenBuildings(svc.db, 1, { building_name: '澄湖公馆', is_show: 1 })
   buildingId = (await svc.db.selectFrom('buildings').select('id').executeTakeFirstOrThrow()).id
-  member = await givenMember(svc.db, { password: PASSWORD })
+  member = await givenMember(svc.db, { password: PASSWORD, name: MEMBER_NAME })
 })
 afterAll(() => svc.close())
 afterEach(() => {
@@ -86,7 +87,7 @@ const cases: GateCase[] = [
     },
     under: ['home'],
     after: ['me'],
-    done: async () => topPath() === 'pages/mine/mine' && frame().querySelector('.name')?.textContent === member.name,
+    done: async () => topPath() === 'pages/mine/mine' && frame().querySelector('.name')?.textContent === MEMBER_NAME,
     backTo: ['home'],
   },
   {

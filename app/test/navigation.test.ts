@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { SCREEN_PATHS } from '@cwj/contract'
 import { MAX_DEPTH, back, catalogue, findEntry, go, open, pages, setStorage } from '@/platform'
 import { launch, serviceForApp, settle, toastText, topPath, waitFor } from './service'
 
@@ -9,10 +10,12 @@ beforeAll(async () => {
 afterAll(() => svc.close())
 
 describe('screen catalogue', () => {
-  it('has one entry for each of the 57 route paths, each with its own name', () => {
-    expect(catalogue).toHaveLength(57)
-    expect(new Set(catalogue.map((e) => e.path)).size).toBe(57)
-    expect(new Set(catalogue.map((e) => e.name)).size).toBe(57)
+  it('has one entry for each of the 58 route paths, each with its own name', () => {
+    expect(catalogue).toHaveLength(58)
+    expect(new Set(catalogue.map((e) => e.path)).size).toBe(58)
+    expect(new Set(catalogue.map((e) => e.name)).size).toBe(58)
+    // the console's menu entries may point at exactly these
+    expect(catalogue.map((e) => e.path).sort()).toEqual([...SCREEN_PATHS].sort())
     expect(catalogue.every((e) => e.path.startsWith('pages/'))).toBe(true)
   })
 
@@ -54,8 +57,8 @@ describe('named navigation', () => {
     await go.newHomeDetail({ id: 1 })
     expect(pages.map((p) => p.entry.name)).toEqual(['home', 'newHomeDetail'])
     expect(pages[1].query).toEqual({ id: '1' })
-    await go.me.replaceAll()
-    expect(pages.map((p) => p.entry.name)).toEqual(['me'])
+    await go.newsList.replaceAll()
+    expect(pages.map((p) => p.entry.name)).toEqual(['newsList'])
     unmount()
   })
 })

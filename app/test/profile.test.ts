@@ -96,8 +96,26 @@ describe('profile: sex', () => {
     ['2', 1],
     [1, 0],
     [2, 1],
-  ] as const)('a profile sex %j selects row %i', (sex, row) => {
+    ['0', null],
+    [0, null],
+  ] as const)('a profile sex %j selects row %s', (sex, row) => {
     expect(currentOfSex(sex)).toBe(row)
+  })
+
+  it.each([
+    ['女', 2, '2'],
+    ['男', 1, '1'],
+  ] as const)('a new member (sex "0") sees neither row chosen; choosing "%s" sends %i', async (name, sent, stored) => {
+    const { frame, member, unmount } = await editing({ sex: 0 })
+    const radio = (n: string) => Array.from(frame().querySelectorAll<HTMLElement>('.van-radio')).find((r) => r.textContent === n)!
+    expect([radio('男'), radio('女')].map((r) => r.getAttribute('aria-checked'))).toEqual(['false', 'false'])
+    radio(name).click()
+    await settle()
+    expect(toastText()).toBe('修改成功')
+    expect(radio(name).getAttribute('aria-checked')).toBe('true')
+    expect((await memberRow(member.id)).sex).toBe(sent)
+    expect(getStorage('userInfo')).toMatchObject({ id: member.id, sex: stored })
+    unmount()
   })
 
   it('a profile of a woman shows "女"; choosing "男" sends 1 and stores the profile with the sex as the service holds it', async () => {

@@ -1,6 +1,9 @@
+import { readFileSync } from 'node:fs'
+import path from 'node:path'
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { getStorage, open, removeStorage, setStorage, type ChosenLocation } from '@/platform'
 import { addressInfoText, dateBounds, firstFailure, latestDay, positionLine } from '@/components/release-form/release'
+import { givenMember } from '../../server/test/helpers'
 import { launch, serviceForApp, settle, toastText, topPath, visibleFrame, waitFor } from './service'
 
 // The location chooser is a full-screen map on the device; here it answers with what the test sets.
@@ -14,6 +17,10 @@ vi.mock('@/platform/map/choose-location', () => ({
 
 const NEW = 'pages/minePage/releaseNew/releaseNew'
 const SECONDARY = 'pages/minePage/releaseSecondary/releaseSecondary'
+const HOME = 'pages/home/home'
+const MINE = 'pages/minePage/myRelease/myRelease'
+/** A real picture: the service cleans every upload and refuses what is none. */
+const PNG = readFileSync(path.resolve(__dirname, '../public/static/header.png'))
 
 describe('form rules', () => {
   it.each([
@@ -60,6 +67,13 @@ let app: Awaited<ReturnType<typeof launch>> | null = null
 beforeAll(async () => {
   svc = await serviceForApp()
   await svc.db.insertInto('cities').values({ city_code: '340100', city_name: '合肥', latitude: 31.82, longitude: 117.22, is_open: 1, sort: 1 }).execute()
+  await svc.db
+    .insertInto('areas')
+    .values([
+      { area_code: '340104', city_code: '340100', area_name: '蜀山区', latitude: 31.85, longitude: 117.26 },
+      { area_code: '340111', city_code: '340100', area_name: '包河区', latitude: 31.79, longitude: 117.31 },
+    ])
+    .execute()
 })
 afterAll(() => svc.close())
 afterEach(() => {
@@ -68,6 +82,8 @@ afterEach(() => {
   chooser.answer = null
   chooser.calls = 0
   removeStorage('addressInfo')
+  removeStorage('token')
+  removeStorage('city')
 })
 
 async function openForm(path: string): Promise<HTMLElement> {
@@ -234,5 +250,187 @@ describe('listing forms', () => {
     const years = Array.from(popup.querySelectorAll('.van-picker-column')[0].querySelectorAll('.van-picker-column__item')).map((e) => e.textContent?.trim())
     expect(years[0]).toBe('2027')
     expect(years).not.toContain('2026')
+  })
+})
+
+/** Waits for the album picker the platform opens and chooses `file` in it. */
+async function chooseInAlbum(file: File) {
+  await waitFor(() => document.querySelector('body > input[type=file]') !== null)
+  const album = document.querySelector('body > input[type=file]') as HTMLInputElement
+  Object.defineProperty(album, 'files', { value: [file] })
+  album.dispatchEvent(new Event('change'))
+}
+
+/** Picks `text` in the option picker of the field `name`. */
+async function pick(screen: HTMLElement, name: string, text: string) {
+  input(screen, name).click()
+  await settle(1)
+  const popup = Array.from(screen.querySelectorAll<HTMLElement>('.van-popup')).find((p) => p.querySelector('.van-picker-column__item'))!
+  byText(popup, '.van-picker-column__item', text)!.click()
+  await settle(1)
+  popup.querySelector<HTMLElement>('.van-picker__confirm')!.click()
+  await settle(1)
+  expect(input(screen, name).value).toBe(text)
+}
+
+/** A member with a session and the city 合肥, with a form open over the home screen. */
+async function formAsMember(formPath: string) {
+  const m = await givenMember(svc.db, { name: '王先生' })
+  setStorage('token', m.token)
+  setStorage('city', { city_code: '340100', city_name: '合肥' })
+  const screen = await openForm(formPath)
+  // the districts of the city arrive from the service
+  await waitFor(() => screen.querySelector('input[name="region"]') !== null)
+  return { m, screen }
+}
+
+async function fillRequired(screen: HTMLElement, name: string) {
+  await type(screen, 'name', name)
+  await type(screen, 'area', '95')
+  await pick(screen, 'sales', '未售')
+  await pick(screen, 'delivery', '精装')
+  await pick(screen, 'type', '住宅')
+  await waitFor(() => {
+    input(screen, 'region').click()
+    return !!byText(screen, '.van-picker-column__item', '包河区')
+  })
+  const popup = Array.from(screen.querySelectorAll<HTMLElement>('.van-popup')).find((p) => byText(p, '.van-picker-column__item', '包河区'))!
+  byText(popup, '.van-picker-column__item', '包河区')!.click()
+  await settle(1)
+  popup.querySelector<HTMLElement>('.van-picker__confirm')!.click()
+  await settle(1)
+  expect(input(screen, 'region').value).toBe('包河区')
+}
+
+describe('publishing', () => {
+  it('发布新房 sends every fact with its uploaded pictures, tells the member it waits for review and goes back', async () => {
+    const { m, screen } = await formAsMember(NEW)
+    await fillRequired(screen, '澄湖雅苑')
+    await type(screen, 'averagePrice', '23000')
+    chooser.answer = { latitude: 31.79, longitude: 117.31, name: '澄湖雅苑', address: '包河区徽州大道1号' }
+    byText(screen, 'button', '选点')!.click()
+    await settle(2)
+    input(screen, 'startTime').click()
+    await settle(1)
+    Array.from(screen.querySelectorAll<HTMLElement>('.van-popup')).find((p) => p.querySelector('.van-picker__title')?.textContent === '起始日期')!.querySelector<HTMLElement>('.van-picker__confirm')!.click()
+    await settle(1)
+    await type(screen, 'buildings', '1号楼、3号楼')
+
+    screen.querySelector<HTMLElement>('.plan .picture-button')!.click()
+    await chooseInAlbum(new File([PNG], 'plan.png', { type: 'image/png' }))
+    await waitFor(() => screen.querySelector('.plan img')!.getAttribute('src')!.includes('/uploads/'))
+    await type(screen, 'plan-0', '三室两厅 95㎡')
+    byText(screen, 'button', '添加')!.click()
+    await settle(1)
+
+    screen.querySelector<HTMLElement>('[aria-label="添加房源图片"]')!.click()
+    await chooseInAlbum(new File([PNG], 'front.png', { type: 'image/png' }))
+    await waitFor(() => screen.querySelectorAll('.pictures .thumb').length === 1)
+    await type(screen, 'contact', '王先生')
+    await type(screen, 'mobile', '13900000000')
+
+    await submit(screen)
+    await waitFor(() => topPath() === HOME)
+    expect(toastText()).toContain('已提交，等待平台审核')
+    const [row] = await svc.db.selectFrom('buildings').selectAll().where('member_id', '=', m.id).execute()
+    const [plan, front] = await svc.db.selectFrom('uploads').select('file_name').where('member_id', '=', m.id).orderBy('id').execute()
+    expect(row).toMatchObject({
+      building_name: '澄湖雅苑',
+      acreage: 95,
+      sell_type: '在售',
+      delivery_type: '精装',
+      type: '住宅',
+      area_code: '340111',
+      city_code: '340100',
+      average_price: 23000,
+      address: '包河区徽州大道1号',
+      latitude: 31.79,
+      longitude: 117.31,
+      blocks: '1号楼、3号楼',
+      linkman: '王先生',
+      mobile: '13900000000',
+      cover_pic: `/uploads/${front.file_name}`,
+      review_status: 0,
+      is_show: 0,
+    })
+    expect(row.begin_time).toMatch(/^\d{4}-\d{2}-\d{2}$/)
+    // the second floor-plan row was left empty and is not sent
+    expect(JSON.parse(row.floor_plans)).toEqual([{ picture: `/uploads/${plan.file_name}`, info: '三室两厅 95㎡' }])
+  })
+
+  it('发布二手房 sends its own fields and goes back', async () => {
+    const { m } = await formAsMember(SECONDARY).then(async (r) => {
+      await fillRequired(r.screen, '南北通透三居')
+      await type(r.screen, 'layout', '3室2厅')
+      await type(r.screen, 'price', '260')
+      await submit(r.screen)
+      return r
+    })
+    await waitFor(() => topPath() === HOME)
+    expect(await svc.db.selectFrom('houses').selectAll().where('member_id', '=', m.id).execute()).toEqual([
+      expect.objectContaining({ title: '南北通透三居', house_type: '3室2厅', total_price: 260, acreage: 95, status: 1, fitment: '精装', area_code: '340111', review_status: 0, is_show: 0 }),
+    ])
+  })
+
+  it.each([NEW, SECONDARY])('%s: a refusal of the service is shown and everything typed stays', async (formPath) => {
+    const { m, screen } = await formAsMember(formPath)
+    await fillRequired(screen, '澄湖雅苑')
+    await type(screen, 'mobile', '12345')
+    await submit(screen)
+    await waitFor(() => toastText().includes('请输入正确的手机号'))
+    expect(topPath()).toBe(formPath)
+    expect(['name', 'area', 'sales', 'delivery', 'type', 'region', 'mobile'].map((n) => input(screen, n).value)).toEqual(['澄湖雅苑', '95', '未售', '精装', '住宅', '包河区', '12345'])
+    expect(byText(screen, 'button', '确定预约看房')!.hasAttribute('disabled')).toBe(false)
+
+    // mended, the same form goes through
+    await type(screen, 'mobile', '13900000000')
+    await submit(screen)
+    await waitFor(() => topPath() === HOME)
+    const table = formPath === NEW ? 'buildings' : 'houses'
+    expect(await svc.db.selectFrom(table).select('mobile').where('member_id', '=', m.id).execute()).toEqual([{ mobile: '13900000000' }])
+  })
+
+  it('asks for a missing choice in the form’s order and sends nothing', async () => {
+    const { m, screen } = await formAsMember(NEW)
+    await type(screen, 'name', '澄湖雅苑')
+    await type(screen, 'area', '95')
+    await submit(screen)
+    expect(toastText()).toContain('请选择在售情况')
+    await pick(screen, 'sales', '已售')
+    await submit(screen)
+    expect(toastText()).toContain('请选择交房标准')
+    expect(topPath()).toBe(NEW)
+    expect(await svc.db.selectFrom('buildings').select('id').where('member_id', '=', m.id).execute()).toEqual([])
+  })
+
+  it('我的发布 shows each publication’s state with the reason of a refusal, and opens an approved one', async () => {
+    const { m, screen } = await formAsMember(NEW)
+    const base = { city_code: '340100', area_code: '340104', area: '蜀山区', member_id: m.id } as const
+    const at = Math.floor(Date.now() / 1000)
+    await svc.db
+      .insertInto('buildings')
+      .values([
+        { ...base, building_name: '已上架花园', review_status: 1, review_note: '', is_show: 1, created_at: at - 30 },
+        { ...base, building_name: '被驳回花园', review_status: 2, review_note: '图片与楼盘不符', is_show: 0, created_at: at - 20 },
+      ] as never)
+      .execute()
+    await svc.db.insertInto('houses').values({ ...base, building_name: '待审小区', title: '待审小区两居', review_status: 0, created_at: at - 10 } as never).execute()
+
+    byText(screen, 'button', '我的发布')!.click()
+    await waitFor(() => topPath() === MINE && visibleFrame(app!.root).querySelectorAll('.row').length === 3)
+    const rows = Array.from(visibleFrame(app!.root).querySelectorAll<HTMLElement>('.row'))
+    expect(rows.map((r) => [r.querySelector('.name')?.textContent, r.querySelector('.state')?.textContent])).toEqual([
+      ['待审小区两居', '待审核'],
+      ['被驳回花园', '未通过'],
+      ['已上架花园', '已通过'],
+    ])
+    expect(rows[1].querySelector('.reason')?.textContent).toBe('原因：图片与楼盘不符')
+    expect(rows[0].querySelector('.line')?.textContent).toMatch(/^二手房 · /)
+
+    rows[0].click()
+    await settle(2)
+    expect(topPath()).toBe(MINE)
+    rows[2].click()
+    await waitFor(() => topPath() === 'pages/homePage/newRoomDetails/newRoomDetails')
   })
 })

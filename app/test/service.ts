@@ -24,8 +24,11 @@ export async function serviceForApp(opts: Parameters<typeof startService>[0] = {
 }
 
 
-/** Starts the whole app in a fresh element, as a phone launch would (no browser history, no update check). */
-export async function launch(): Promise<{ app: App; root: HTMLElement; unmount(): void }> {
+/**
+ * Starts the whole app in a fresh element, as a phone launch would: no update check, and no tie to
+ * the browser's history unless `history` asks for it (the address then mirrors the top page).
+ */
+export async function launch(opts: { history?: boolean } = {}): Promise<{ app: App; root: HTMLElement; unmount(): void }> {
   launchedApp.unmount()
   resetStack()
   hideAllToasts()
@@ -34,7 +37,7 @@ export async function launch(): Promise<{ app: App; root: HTMLElement; unmount()
   root.id = 'app'
   document.getElementById('app')?.remove()
   document.body.appendChild(root)
-  const app = await startApp(root, { history: false, updateCheck: false })
+  const app = await startApp(root, { history: opts.history ?? false, updateCheck: false })
   launchedApp.set(app)
   await settle()
   return {

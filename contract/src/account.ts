@@ -1,4 +1,5 @@
 import { type Static, Type } from '@sinclair/typebox'
+import { BUILDING_USES, DAY_PATTERN, DELIVERY_STANDARDS } from './admin.ts'
 import { COMMON_PASSWORDS } from './common-passwords.ts'
 import { MOBILE_PATTERN, Mobile, NoData, PageFields, PlainText, RowId, WithDefault } from './common.ts'
 import { definePaths } from './define.ts'
@@ -60,9 +61,6 @@ const Repeat = Type.String({ maxLength: 64 })
 const SmsCode = Type.String({ pattern: SMS_CODE_PATTERN })
 const CityCode = Type.String({ minLength: 1, maxLength: 12 })
 const Flag12 = Type.Integer({ minimum: 1, maximum: 2 })
-/** What the login tells of the device, shown in the member's list of sessions. */
-export const DEVICE_TEXT_MAX = 60
-const Device = Type.Optional(PlainText(DEVICE_TEXT_MAX))
 
 export const CodeBody = Type.Object({ mobile: Mobile, type: Type.Integer() })
 
@@ -70,8 +68,6 @@ export const LoginBody = Type.Object({
   /** the user name as typed */
   mobile: Type.String({ minLength: 1, maxLength: 32 }),
   password: Type.String({ minLength: 1, maxLength: 64 }),
-  /** the device, as the app names it ("Android · Pixel 8"); the browser's own name when left out */
-  device: Device,
 })
 
 /** A new session, after a login or a registration. */
@@ -85,7 +81,6 @@ export const RegisterBody = Type.Object({
   city_code: CityCode,
   /** an invitation code; empty for none */
   mid: WithDefault(PlainText(INVITE_CODE_MAX), ''),
-  device: Device,
 })
 
 export const FindPasswordBody = Type.Object({ mobile: Mobile, new_password: NewPassword, re_password: Repeat, mobile_code: SmsCode })
@@ -212,7 +207,7 @@ export type HeadForm = Static<typeof HeadFormFields>
 export const SessionInfo = Type.Object({
   /** the session's id for `/login/end_session`; no token */
   sid: Type.String(),
-  /** what the login said of the device, "" when nothing */
+  /** the device as its browser named itself at the login ("Android · Pixel 8"), "" when it did not */
   device: Type.String(),
   /** the client address of the login */
   ip: Type.String(),
@@ -223,6 +218,103 @@ export const SessionInfo = Type.Object({
   current: Type.Union([Type.Literal(0), Type.Literal(1)]),
 })
 export type SessionInfo = Static<typeof SessionInfo>
+
+// ---------------------------------------------------------------- listings a member publishes
+
+/** The bounds of the two listing forms (发布新房, 发布二手房). */
+export const RELEASE_LIMITS = {
+  name: 50,
+  layout: 20,
+  address: 100,
+  /** 在售楼栋 */
+  blocks: 100,
+  linkman: 20,
+  /** the info text of one floor-plan row */
+  planInfo: 100,
+  floorPlans: 10,
+  pictures: 9,
+  /** square metres */
+  acreage: 100000,
+  /** 10 000 yuan */
+  totalPrice: 1000000,
+  /** yuan per square metre */
+  averagePrice: 10000000,
+} as const
+/** The sales states a member picks; the service keeps them as the listing's own state (see docs/api.md). */
+export const RELEASE_SALES = ['已售', '未售'] as const
+/** The uses and delivery standards the app's filters know: a listing with another value would match no filter. */
+export const RELEASE_TYPES = BUILDING_USES
+export const RELEASE_DELIVERIES = DELIVERY_STANDARDS
+
+const literals = <const T extends readonly string[]>(values: T) => Type.Union(values.map((v) => Type.Literal(v)) as [ReturnType<typeof Type.Literal<T[number]>>])
+/** The `url` the upload path answered for one of the member's own pictures. */
+const UploadedPicture = Type.String({ minLength: 1, maxLength: 200 })
+const ReleaseDay = WithDefault(Type.Union([Type.Literal(''), Type.String({ pattern: DAY_PATTERN })]), '')
+
+const ReleaseFields = {
+  /** the community's name (new home) or the listing's title (second-hand) */
+  name: PlainText(RELEASE_LIMITS.name, { minLength: 1 }),
+  /** 房屋面积, square metres */
+  acreage: Type.Number({ exclusiveMinimum: 0, maximum: RELEASE_LIMITS.acreage }),
+  sales: literals(RELEASE_SALES),
+  delivery_type: literals(RELEASE_DELIVERIES),
+  type: literals(RELEASE_TYPES),
+  /** 均价, yuan per square metre; 0 when not given */
+  average_price: WithDefault(Type.Integer({ minimum: 0, maximum: RELEASE_LIMITS.averagePrice }), 0),
+  /** 所属区域: a district of an open city, as `/building/get_select_item` lists them */
+  area_code: Type.String({ pattern: '^\\d{6}$' }),
+  address: WithDefault(PlainText(RELEASE_LIMITS.address), ''),
+  /** the chosen place; both left out when none was chosen */
+  longitude: Type.Optional(Type.Number({ minimum: -180, maximum: 180 })),
+  latitude: Type.Optional(Type.Number({ minimum: -90, maximum: 90 })),
+  linkman: WithDefault(PlainText(RELEASE_LIMITS.linkman), ''),
+  mobile: WithDefault(Type.Union([Type.Literal(''), Mobile]), ''),
+  /** 房源图片: the member's own uploads, the first one the cover */
+  pictures: WithDefault(Type.Array(UploadedPicture, { maxItems: RELEASE_LIMITS.pictures }), []),
+}
+
+export const FloorPlanRow = Type.Object({
+  /** one of the member's own uploads, or empty */
+  picture: WithDefault(Type.Union([Type.Literal(''), UploadedPicture]), ''),
+  info: WithDefault(PlainText(RELEASE_LIMITS.planInfo), ''),
+})
+
+export const ReleaseBuildingBody = Type.Object({
+  ...ReleaseFields,
+  /** 开盘时间 and 结束时间, "YYYY-MM-DD"; the end not before the opening */
+  begin_time: ReleaseDay,
+  finish_time: ReleaseDay,
+  /** 在售楼栋 */
+  blocks: WithDefault(PlainText(RELEASE_LIMITS.blocks), ''),
+  floor_plans: WithDefault(Type.Array(FloorPlanRow, { maxItems: RELEASE_LIMITS.floorPlans }), []),
+})
+
+export const ReleaseHouseBody = Type.Object({
+  ...ReleaseFields,
+  /** 房屋户型, e.g. "3室2厅" */
+  house_type: WithDefault(PlainText(RELEASE_LIMITS.layout), ''),
+  /** 房屋售价, 10 000 yuan; 0 when not given */
+  total_price: WithDefault(Type.Number({ minimum: 0, maximum: RELEASE_LIMITS.totalPrice }), 0),
+})
+
+/** 0 waiting for the platform's review, 1 approved, 2 refused (`review_note` says why). */
+export const ReleaseReview = Type.Union([Type.Literal(0), Type.Literal(1), Type.Literal(2)])
+
+/** One of the member's published listings, as 我的发布 lists it. */
+export const MyReleaseRow = Type.Object({
+  kind: Type.Union([Type.Literal('building'), Type.Literal('house')]),
+  id: Type.Integer(),
+  name: Type.String(),
+  /** a full address, or empty when the listing has no picture */
+  cover_pic: Type.String(),
+  review_status: ReleaseReview,
+  /** the reason of a refusal, else empty */
+  review_note: Type.String(),
+  /** 1 while the listing is shown in the app */
+  is_show: Type.Union([Type.Literal(0), Type.Literal(1)]),
+  created_at: Type.Integer(),
+})
+export type MyReleaseRow = Static<typeof MyReleaseRow>
 
 /** Login, registration, codes and the member's own records (profile, follows, notices, bookings). */
 export const accountPaths = definePaths({
@@ -306,6 +398,12 @@ export const accountPaths = definePaths({
   '/member/sub_car_status': { method: 'POST', auth: 'member', body: Type.Object({}), data: Type.Object({ status: CarBookingState }) },
   '/member/subscribe_car': { method: 'POST', auth: 'member', body: CarBookingBody, data: Type.Object({ id: Type.Integer() }) },
   '/member/subscribe_car_list': { method: 'POST', auth: 'member', body: Type.Object({ ...PageFields }), data: Type.Array(CarBookingRow) },
+  /** publishes a development; it waits hidden for the platform's review */
+  '/member/release_building': { method: 'POST', auth: 'member', body: ReleaseBuildingBody, data: Type.Object({ id: Type.Integer() }) },
+  /** publishes a second-hand home for sale; it waits hidden for the platform's review */
+  '/member/release_house': { method: 'POST', auth: 'member', body: ReleaseHouseBody, data: Type.Object({ id: Type.Integer() }) },
+  /** the member's own publications of both kinds, newest first */
+  '/member/my_releases': { method: 'POST', auth: 'member', body: Type.Object({ ...PageFields }), data: Type.Array(MyReleaseRow) },
   '/member/agent_list': {
     method: 'POST',
     auth: 'member',

@@ -144,6 +144,8 @@ async function section(group: string | null, title: string, path: string): Promi
 async function settled(): Promise<void> {
   await c.waitForFunction(() => !document.querySelector('.el-loading-mask') && !document.querySelector('.el-message'))
   await c.waitForFunction(() => Array.from(document.images).every((i) => i.complete))
+  // menu colours and dialogs fade in: the picture waits for the end of every transition
+  await c.waitForFunction(() => document.getAnimations().length === 0)
 }
 
 /** The first table row holding `text`. */
@@ -199,6 +201,9 @@ describe('operating a new production instance from the console', () => {
     await shot(c, 'console-cities')
     await row('合肥').getByRole('button', { name: '区县' }).click()
     await c.locator('.el-drawer').locator('tr.el-table__row', { hasText: '蜀山区' }).waitFor()
+    // the drawer has slid in all the way
+    await c.waitForFunction(() => Math.abs(document.querySelector('.el-drawer')!.getBoundingClientRect().right - window.innerWidth) < 1)
+    await c.waitForFunction(() => !document.querySelector('.el-drawer-fade-enter-active'))
     await settled()
     await shot(c, 'console-districts')
     await c.locator('.el-drawer__close-btn').click()
@@ -281,6 +286,12 @@ describe('operating a new production instance from the console', () => {
     await home.locator('.row', { hasText: BUILDING }).waitFor()
     expect(await home.locator('.city').innerText()).toContain('合肥')
     await homeMenu('免费约车').waitFor()
+    // the pictures the operator uploaded: the banner, the menu icon, the cover
+    await mp.waitForFunction(() => {
+      const shown = Array.from(document.querySelectorAll<HTMLImageElement>('[data-path="pages/home/home"] img')).filter((i) => i.src.includes('/uploads/'))
+      return shown.length >= 3 && shown.every((i) => i.complete && i.naturalWidth > 0)
+    })
+    await toastsGone()
     await shot(mp, 'console-phone-home')
     await home.locator('.search .roll').click()
     await onTop(NEW_HOMES)
@@ -355,6 +366,9 @@ describe('operating a new production instance from the console', () => {
     // ---- the free car booking is approved
     await section('审核', '免费约车', '/reviews/car-bookings')
     await row('王小明').getByRole('button', { name: '通过' }).click()
+    await c.locator('.el-message-box').getByText('确定通过吗').waitFor()
+    await settled()
+    await shot(c, 'console-confirm')
     await c.locator('.el-message-box').getByRole('button', { name: '通过' }).click()
     await message('')
     await row('王小明').waitFor({ state: 'detached' })
@@ -492,6 +506,19 @@ describe('operating a new production instance from the console', () => {
     await c.locator('.el-table__expanded-cell').getByText('company_id').waitFor()
     await settled()
     await shot(c, 'console-audit')
+
+    // ---- a lost network is said at the top, and the table keeps its rows
+    await c.context().setOffline(true)
+    await c.getByRole('button', { name: '查询' }).click()
+    await c.locator('.offline-bar', { hasText: '网络连接已断开，请检查网络后重试' }).waitFor()
+    await c.locator('.table-error', { hasText: '网络异常，请检查网络后重试' }).waitFor()
+    expect(await row('开通城市').isVisible()).toBe(true)
+    await settled()
+    await shot(c, 'console-offline')
+    await c.context().setOffline(false)
+    await c.locator('.table-error').getByRole('button', { name: '重试' }).click()
+    await c.locator('.offline-bar').waitFor({ state: 'detached' })
+    await c.locator('.table-error').waitFor({ state: 'detached' })
 
     // ---- log-out ends the session on the service
     const token = await c.evaluate(() => JSON.parse(localStorage.getItem('cwj-admin:session') ?? 'null')?.token as string)

@@ -49,6 +49,8 @@ export interface Settings {
   uploadDailyPerMember: number
   /** the largest picture accepted, in pixels (width × height × frames) */
   uploadMaxPixels: number
+  /** listings (new homes and second-hand homes together) a member may publish within 24 hours */
+  releaseDailyPerMember: number
   /** further sources the app may connect to (a realtime socket on another host), added to the page's policy */
   cspConnectSrc: string[]
   mapKey: string
@@ -126,6 +128,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     trustProxy: list(env.TRUST_PROXY),
     uploadDailyPerMember: num(env.UPLOAD_DAILY_PER_MEMBER, 200),
     uploadMaxPixels: num(env.UPLOAD_MAX_PIXELS, 40_000_000),
+    releaseDailyPerMember: num(env.RELEASE_DAILY_PER_MEMBER, 5),
     cspConnectSrc: list(env.CSP_CONNECT_SRC),
     mapKey: env.MAP_KEY ?? '0123456789abcdef0123456789abcdef',
     logLevel: env.LOG_LEVEL ?? (mode === 'production' ? 'info' : 'info'),

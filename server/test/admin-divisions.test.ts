@@ -25,9 +25,10 @@ describe('the national division table', () => {
     expect(cities.length).toBeGreaterThan(330)
   })
 
-  it('knows the centres of the demo’s cities and leaves the others at 0, 0', () => {
-    expect(divisionCity('340100')).toMatchObject({ latitude: 31.820591, longitude: 117.227219 })
-    expect(divisionCity('110100')).toMatchObject({ latitude: 0, longitude: 0 })
+  it('knows the centres of the map’s atlas and leaves a district it lacks at 0, 0', () => {
+    expect(divisionCity('340100')).toMatchObject({ latitude: 31.854579, longitude: 117.287153 })
+    expect(divisionCity('110100')?.latitude).toBeCloseTo(39.93, 1)
+    expect(divisionCity('330100')?.districts.find((d) => d.code === '330113')).toMatchObject({ latitude: 0, longitude: 0 })
   })
 
   it.each([

@@ -23,14 +23,21 @@ export interface TestService {
 
 /** A fresh service over a new SQLite file in a temporary folder; demo data only when asked. */
 export async function startService(
-  opts: { demo?: boolean; settings?: Partial<Settings>; /** adds hooks to the service before it starts */ beforeReady?: (app: FastifyInstance) => void } = {},
+  opts: {
+    demo?: boolean
+    settings?: Partial<Settings>
+    /** adds hooks to the service before it starts */
+    beforeReady?: (app: FastifyInstance) => void
+    /** receives the service's log lines (JSON texts) at level info and above; none are written without it */
+    logStream?: { write(line: string): void }
+  } = {},
 ): Promise<TestService> {
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'cwj-test-'))
-  const settings = loadSettings({ DATA_DIR: dataDir, APP_DIR: '' } as NodeJS.ProcessEnv, { logLevel: 'silent', ...opts.settings })
+  const settings = loadSettings({ DATA_DIR: dataDir, APP_DIR: '' } as NodeJS.ProcessEnv, { logLevel: opts.logStream ? 'info' : 'silent', ...opts.settings })
   const db = openDatabase(path.join(dataDir, 'test.sqlite'))
   await migrateToLatest(db)
   if (opts.demo) await seedDemo({ db, files: new FileStore(dataDir), settings })
-  const app = await buildApp({ db, settings, logger: false })
+  const app = await buildApp({ db, settings, logger: opts.logStream ? { stream: opts.logStream } : false })
   opts.beforeReady?.(app)
   await app.ready()
   return {

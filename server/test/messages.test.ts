@@ -35,6 +35,7 @@ describe('session', () => {
   it.each([
     ['/ChatMessage/getList', { page: 1 }],
     ['/ChatMessage/chatlist', { page: 1, toid: 1 }],
+    ['/ChatMessage/hide', { toid: 1 }],
     ['/member/get_message_list', { page: 1 }],
     ['/member/set_message_isread', { message_id: 1 }],
   ])('%s answers status 9 without a live session', async (url, body) => {
@@ -91,6 +92,47 @@ describe('/ChatMessage/getList', () => {
       .execute()
     const [row] = (await svc.post('/ChatMessage/getList', { page: 1 }, me.token)).data
     expect(row).toMatchObject({ message_type: 'img', summary: '[图片]' })
+  })
+})
+
+describe('/ChatMessage/hide', () => {
+  it('takes the conversation off this member’s list only, marks it read, and a newer message brings it back', async () => {
+    const [me, agent, seller] = [await givenMember(svc.db), await givenMember(svc.db), await givenMember(svc.db)]
+    await givenChat(svc.db, agent, me, 3)
+    await givenChat(svc.db, seller, me, 1)
+    const list = async (m: Member) => (await svc.post('/ChatMessage/getList', { page: 1 }, m.token)).data.map((r: any) => r.toid)
+    expect(await list(me)).toEqual([seller.id, agent.id])
+
+    expect(await svc.post('/ChatMessage/hide', { toid: agent.id }, me.token)).toMatchObject({ status: 1, info: '操作成功!' })
+    expect(await list(me)).toEqual([seller.id])
+    // the partner keeps the conversation, and the history stays
+    expect(await list(agent)).toEqual([me.id])
+    expect((await svc.post('/ChatMessage/chatlist', { page: 1, toid: agent.id }, me.token)).data).toHaveLength(3)
+    const unread = await svc.db.selectFrom('chat_messages').select('id').where('to_id', '=', me.id).where('from_id', '=', agent.id).where('is_read', '=', 0).execute()
+    expect(unread).toEqual([])
+
+    await givenChat(svc.db, agent, me, 1, { prefix: '新' })
+    const rows = (await svc.post('/ChatMessage/getList', { page: 1 }, me.token)).data
+    expect(rows.map((r: any) => [r.toid, r.message, r.unread])).toEqual([
+      [agent.id, '新1', 1],
+      [seller.id, '消息1', 1],
+    ])
+  })
+
+  it('a hidden conversation does not take a place of the page', async () => {
+    const me = await givenMember(svc.db)
+    const partners: Member[] = []
+    for (let i = 0; i < 11; i++) partners.push(await givenMember(svc.db))
+    for (const p of partners) await givenChat(svc.db, p, me, 1)
+    await svc.post('/ChatMessage/hide', { toid: partners[10].id }, me.token)
+    const page1 = (await svc.post('/ChatMessage/getList', { page: 1 }, me.token)).data
+    const page2 = (await svc.post('/ChatMessage/getList', { page: 2 }, me.token)).data
+    expect([page1.length, page2.length]).toEqual([10, 0])
+  })
+
+  it('answers status 0 for a partner without a conversation', async () => {
+    const [me, other] = [await givenMember(svc.db), await givenMember(svc.db)]
+    expect(await svc.post('/ChatMessage/hide', { toid: other.id }, me.token)).toMatchObject({ status: 0, info: '该会话不存在' })
   })
 })
 

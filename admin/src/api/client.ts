@@ -1,5 +1,4 @@
 import { type AdminBodyIn, type AdminDataOf, type AdminPath, type Answer, adminPaths } from '@cwj/contract'
-import { ElMessage } from 'element-plus'
 import { markOnline } from './network'
 import { dropSession, liveToken } from './session'
 

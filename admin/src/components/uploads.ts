@@ -1,4 +1,3 @@
-import { ElMessage } from 'element-plus'
 import { succeeded, uploadPicture } from '@/api/client'
 
 /** The picture kinds the service keeps; it checks the bytes, this only spares a pointless upload. */

@@ -1,4 +1,3 @@
-import { ElMessageBox } from 'element-plus'
 
 /** Asks before a change that cannot be taken back; true when the operator confirmed. */
 export async function confirmed(message: string, title = '请确认', confirmText = '确定'): Promise<boolean> {

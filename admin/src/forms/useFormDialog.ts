@@ -1,5 +1,5 @@
 import type { AdminBodyIn, AdminDataOf, AdminPath, Answer } from '@cwj/contract'
-import { ElMessage, type FormInstance } from 'element-plus'
+import type { FormInstance } from 'element-plus'
 import { reactive, ref, type UnwrapRef } from 'vue'
 import { call, succeeded } from '@/api/client'
 import { rulesFor } from './rules'
@@ -54,6 +54,8 @@ export function useFormDialog<P extends AdminPath, F extends object>(
     busy,
     editing,
     rules: rulesFor(path),
+    /** the dialog's own closing (its cross, Esc, 取消) */
+    setOpen: (v: boolean) => (open.value = v),
     create: () => fill({}, false),
     edit: (values: object) => fill(values, true),
     submit,

@@ -1,5 +1,5 @@
 import type { AdminBodyIn, AdminDataOf, AdminPath, Answer } from '@cwj/contract'
-import { ElMessage, type FormInstance } from 'element-plus'
+import type { FormInstance } from 'element-plus'
 import { onMounted, reactive, ref, type UnwrapRef } from 'vue'
 import { useRouter } from 'vue-router'
 import { call, succeeded } from '@/api/client'

@@ -1,4 +1,3 @@
-import { ElMessage } from 'element-plus'
 import { createRouter, createWebHistory, type RouteRecordRaw, type Router, type RouterHistory } from 'vue-router'
 import { whenSessionEnds } from '@/api/client'
 import { session } from '@/api/session'

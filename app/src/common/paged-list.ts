@@ -1,5 +1,5 @@
 import { type Ref, type ShallowRef, ref, shallowRef } from 'vue'
-import { hideLoading, onPullDownRefresh, onReachBottom, showLoading, showToast, stopPullDownRefresh, usePage } from '@/platform'
+import { connection, hideLoading, onPullDownRefresh, onReachBottom, showLoading, showToast, stopPullDownRefresh, usePage } from '@/platform'
 import type { Answer } from '@cwj/contract'
 
 export const PAGE_SIZE = 10
@@ -91,7 +91,8 @@ export function usePagedList<Row, Data = readonly Row[]>(opts: PagedListOptions<
     pageIndex.value = 1
     pullUpOn.value = true
     loadding.value = false
-    rows.value = []
+    // Without a network the call waits for it: the rows shown stay until its answer replaces them.
+    if (connection.online) rows.value = []
     showLoading({ title: '刷新中', mask: opts.blockingRefresh ?? true })
     if (fromPullDown) endPullDown()
     return request()

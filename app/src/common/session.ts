@@ -1,5 +1,6 @@
 import type { DataOf } from '@cwj/contract'
 import { call } from '@/common/http'
+import { im } from '@/im'
 import { getSystemInfo, removeStorage, setStorage, showToast, type UserInfo } from '@/platform'
 import { tabsFor } from '@/components/tabbar/tabs'
 
@@ -43,8 +44,12 @@ export async function loadProfile(): Promise<boolean> {
   return true
 }
 
-/** Log-out: the session, the profile and the member kind go; the tab list, the city and the consent stay. */
+/**
+ * Log-out: the session, the profile and the member kind go; the tab list, the city and the consent stay.
+ * The realtime connection closes first, so nothing more of the member's reaches this phone.
+ */
 export function logOut(): void {
+  im.stop()
   removeStorage('token')
   removeStorage('memberId')
   removeStorage('isUser')

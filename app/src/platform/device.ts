@@ -70,6 +70,31 @@ export interface ShareContent {
   url: string
 }
 
+/** A contact for the phone's address book. */
+export interface PhoneContact {
+  /** the name the address book shows */
+  firstName: string
+  mobilePhoneNumber: string
+  /** the contact's remark (note) */
+  remark?: string
+}
+
+/** A vCard text value: backslash, comma, semicolon and line breaks escaped, so no value adds a field. */
+const vcardText = (v: string) => v.replace(/\\/g, '\\\\').replace(/[,;]/g, (c) => `\\${c}`).replace(/\r?\n/g, '\\n')
+
+/** The contact as a vCard 3.0 card. */
+export function vcardOf(c: PhoneContact): string {
+  return [
+    'BEGIN:VCARD',
+    'VERSION:3.0',
+    `FN:${vcardText(c.firstName)}`,
+    `N:${vcardText(c.firstName)};;;;`,
+    `TEL;TYPE=CELL:${c.mobilePhoneNumber.replace(/[^\d+\-]/g, '')}`,
+    ...(c.remark ? [`NOTE:${vcardText(c.remark)}`] : []),
+    'END:VCARD',
+  ].join('\r\n')
+}
+
 /**
  * The device's own actions where a phone shell does them otherwise than a browser: the shell puts
  * its plugins in at start-up (native/device.ts); these are the browser's.
@@ -81,6 +106,18 @@ export interface DeviceActions {
   /** after the app has been taken down */
   exitApp(): void
   share(content: ShareContent): Promise<void>
+  /** true once the contact has been handed to the address book; a shell without its own hands a card over as a browser does */
+  addContact?(contact: PhoneContact): Promise<boolean>
+}
+
+/** A browser has no address book of its own: the card goes out as a file, which the phone offers to add. */
+async function addContactAsCard(contact: PhoneContact): Promise<boolean> {
+  const a = document.createElement('a')
+  a.href = URL.createObjectURL(new Blob([vcardOf(contact)], { type: 'text/vcard' }))
+  a.download = `${contact.firstName.replace(/[\\/:*?"<>|]/g, '_')}.vcf`
+  a.click()
+  setTimeout(() => URL.revokeObjectURL(a.href), 1000)
+  return true
 }
 
 const browserActions: DeviceActions = {
@@ -102,6 +139,7 @@ const browserActions: DeviceActions = {
       // closed without sharing
     }
   },
+  addContact: addContactAsCard,
 }
 
 let actions: DeviceActions = browserActions
@@ -130,15 +168,17 @@ export const device = {
   share(content: ShareContent): Promise<void> {
     return actions.share(content)
   },
-  addPhoneContact(contact: { firstName: string; mobilePhoneNumber?: string; organization?: string }): void {
-    const card = ['BEGIN:VCARD', 'VERSION:3.0', `FN:${contact.firstName}`, contact.organization ? `ORG:${contact.organization}` : '', contact.mobilePhoneNumber ? `TEL;TYPE=CELL:${contact.mobilePhoneNumber}` : '', 'END:VCARD']
-      .filter(Boolean)
-      .join('\r\n')
-    const a = document.createElement('a')
-    a.href = URL.createObjectURL(new Blob([card], { type: 'text/vcard' }))
-    a.download = `${contact.firstName}.vcf`
-    a.click()
-    setTimeout(() => URL.revokeObjectURL(a.href), 1000)
+  /**
+   * Adds a contact to the phone's address book; resolves with whether it was added. A contact without
+   * a name or a number is not, and neither is one the platform refused.
+   */
+  async addPhoneContact(contact: PhoneContact): Promise<boolean> {
+    if (!contact.firstName.trim() || !/\d/.test(contact.mobilePhoneNumber)) return false
+    try {
+      return await (actions.addContact ?? addContactAsCard)(contact)
+    } catch {
+      return false
+    }
   },
 }
 

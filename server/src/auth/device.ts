@@ -1,5 +1,7 @@
-import { DEVICE_TEXT_MAX, isPlainText } from '@cwj/contract'
 import type { FastifyRequest } from 'fastify'
+
+/** The longest device name kept. */
+export const DEVICE_MAX = 60
 
 /** A short name of the device from its browser's User-Agent: the system and, where it says, the model. */
 export function deviceFromAgent(ua: string): string {
@@ -16,10 +18,8 @@ export function deviceFromAgent(ua: string): string {
   return ''
 }
 
-/** The device of a login: what the app says of it, else what its browser does. */
-export function deviceOf(req: FastifyRequest, given: string | undefined): string {
-  const named = (given ?? '').trim()
-  if (named && isPlainText(named)) return named.slice(0, DEVICE_TEXT_MAX)
+/** The device of a login, as its browser names itself. */
+export function deviceOf(req: FastifyRequest): string {
   const ua = req.headers['user-agent']
-  return typeof ua === 'string' ? deviceFromAgent(ua.slice(0, 400)) : ''
+  return typeof ua === 'string' ? deviceFromAgent(ua.slice(0, 400)).replace(/[^\p{L}\p{N} ._·()-]/gu, '').slice(0, DEVICE_MAX) : ''
 }

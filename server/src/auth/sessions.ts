@@ -7,14 +7,12 @@ export function hashToken(token: string): string {
   return createHash('sha256').update(token).digest('hex')
 }
 
-/** What a login tells of where it comes from; shown to the member in the list of their sessions. */
+/** Where a login comes from; shown to the member in the list of their sessions. */
 export interface SessionOrigin {
   device?: string
   clientIp?: string
 }
 
-/** The longest device text kept. */
-export const DEVICE_MAX = 60
 /** A session's last use is written at most this often, so reading a page does not mean writing a row. */
 export const LAST_USED_STEP_SECONDS = 300
 
@@ -28,7 +26,7 @@ export async function createSession(db: DB, memberId: number, days: number, orig
       token_hash: hashToken(token),
       sid: randomBytes(12).toString('hex'),
       member_id: memberId,
-      device: (origin.device ?? '').slice(0, DEVICE_MAX),
+      device: origin.device ?? '',
       client_ip: origin.clientIp ?? '',
       created_at: t,
       last_used_at: t,

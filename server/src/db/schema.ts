@@ -68,6 +68,26 @@ export interface AreaTable {
   longitude: number
 }
 
+/** A point of interest of the operator's, imported from a file; positions on the maps' datum (GCJ-02). */
+export interface PlaceTable {
+  id: Generated<number>
+  name: string
+  /** the plain word it is found by: 交通, 教育, 医疗, 商业, 住宅 … */
+  category: string
+  /** the map service's kind, "大类;中类;小类", and its six-digit code */
+  type: string
+  typecode: string
+  address: Generated<string>
+  /** the city and district it lies in, '' when it lies in none the map knows */
+  city_code: Generated<string>
+  area_code: Generated<string>
+  latitude: number
+  longitude: number
+  /** the import it came with (the file's name, or one given), so a new import of it replaces it */
+  source: string
+  created_at: Stamp
+}
+
 export interface MenuTable {
   id: Generated<number>
   title: string
@@ -132,6 +152,12 @@ export interface BuildingTable {
   review_note: Generated<string>
   /** the member who published it in the app; 0 when the console made it */
   member_id: Generated<number>
+  /** what the publishing member gave beyond the console's fields: floor area (m²), blocks on sale, contact */
+  acreage: Generated<number>
+  blocks: Generated<string>
+  linkman: Generated<string>
+  /** JSON list of the published floor-plan rows, `{picture, info}`; their pictures are in floor_img_arr */
+  floor_plans: Generated<string>
   created_at: Stamp
 }
 
@@ -473,6 +499,7 @@ export interface Database {
   sessions: SessionTable
   cities: CityTable
   areas: AreaTable
+  places: PlaceTable
   menus: MenuTable
   banners: BannerTable
   buildings: BuildingTable

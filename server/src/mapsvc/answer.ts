@@ -46,15 +46,3 @@ export function metresBetween(a: Point, b: Point): number {
   const h = Math.sin(dLat / 2) ** 2 + Math.cos(a.latitude * rad) * Math.cos(b.latitude * rad) * Math.sin(dLon / 2) ** 2
   return 2 * 6371008.8 * Math.asin(Math.min(1, Math.sqrt(h)))
 }
-
-/** A repeatable stream of numbers in [0, 1) for a seed text, so generated shapes stay put between runs. */
-export function seeded(seed: string): () => number {
-  let h = 2166136261
-  for (const ch of seed) h = Math.imul(h ^ ch.charCodeAt(0), 16777619)
-  return () => {
-    h = Math.imul(h ^ (h >>> 15), 2246822507)
-    h = Math.imul(h ^ (h >>> 13), 3266489909)
-    h ^= h >>> 16
-    return (h >>> 0) / 4294967296
-  }
-}

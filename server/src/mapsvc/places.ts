@@ -1,5 +1,7 @@
 import type { DB } from '../db/index.ts'
-import { formatPoint, metresBetween, seeded, type Point } from './answer.ts'
+import { nationalTable } from '../admin/divisions.ts'
+import { formatPoint, metresBetween, type Point } from './answer.ts'
+import { RESIDENTIAL } from './place-kinds.ts'
 
 export interface PoiAnswer {
   id: string
@@ -20,118 +22,88 @@ interface Place extends Point {
   type: string
   typecode: string
   address: string
-  /** the plain category word the place is also found by (交通, 教育, 医疗, 商业, 住宅) */
-  tag: string
-  cityname: string
-  adname: string
-  adcode: string
+  /** the plain word the place is also found by (交通, 教育, 医疗, 商业, 住宅 …) */
+  category: string
+  city_code: string
+  area_code: string
 }
 
-const ROADS = ['长江西路', '望江路', '潜山路', '黄山路', '金寨路', '徽州大道', '繁华大道', '习友路', '翡翠路', '天鹅湖路', '南一环路', '科学大道']
-
-/** What is generated around each development: [tag, type, typecode, name suffix]. */
-const KINDS: Array<[string, string, string, string]> = [
-  ['交通', '交通设施服务;地铁站;地铁站', '150500', '地铁站'],
-  ['交通', '交通设施服务;公交车站;公交车站', '150700', '公交站'],
-  ['教育', '科教文化服务;学校;小学', '141203', '小学'],
-  ['教育', '科教文化服务;学校;幼儿园', '141204', '幼儿园'],
-  ['医疗', '医疗保健服务;综合医院;综合医院', '090100', '医院'],
-  ['医疗', '医疗保健服务;医药保健销售店;药房', '090601', '大药房'],
-  ['商业', '购物服务;商场;购物中心', '060101', '购物中心'],
-  ['商业', '购物服务;超级市场;超市', '060400', '生活超市'],
-]
-
-const RESIDENTIAL = ['商务住宅;住宅区;住宅小区', '120302'] as const
-
-/** A point `metres` away from `p` towards `bearing` (radians from east, counter-clockwise). */
-function offset(p: Point, metres: number, bearing: number): Point {
-  const dLat = (metres * Math.sin(bearing)) / 111320
-  const dLon = (metres * Math.cos(bearing)) / (111320 * Math.cos((p.latitude * Math.PI) / 180))
-  return { latitude: p.latitude + dLat, longitude: p.longitude + dLon }
-}
-
-/** The same eight neighbours for a development on every call: one of each kind, 150 to 950 m away. */
-function neighbours(seed: string, at: Point, area: { cityname: string; adname: string; adcode: string }): Place[] {
-  const rand = seeded(seed)
-  return KINDS.map(([tag, type, typecode, suffix], i) => {
-    const road = ROADS[Math.floor(rand() * ROADS.length)]
-    const p = offset(at, 150 + rand() * 800, rand() * Math.PI * 2)
-    return {
-      id: `CWJP${seed}${i}`,
-      name: `${road}${suffix}`,
-      type,
-      typecode,
-      address: `${area.adname}${road}${1 + Math.floor(rand() * 300)}号`,
-      tag,
-      ...p,
-      ...area,
-    }
-  })
-}
-
-/** Rows within a square around the centre big enough for the radius plus the neighbours' reach. */
+/** Rows within a square around the centre big enough for the radius. */
 function box(c: Point, metres: number) {
   const dLat = metres / 111320
   const dLon = metres / (111320 * Math.max(0.01, Math.cos((c.latitude * Math.PI) / 180)))
   return { minLat: c.latitude - dLat, maxLat: c.latitude + dLat, minLon: c.longitude - dLon, maxLon: c.longitude + dLon }
 }
 
+/**
+ * What the operator has around a point: the developments and second-hand communities shown in the app,
+ * and the points of interest imported (npm run places -- import).
+ */
 async function candidates(db: DB, centre: Point, radius: number): Promise<Place[]> {
-  const b = box(centre, radius + 1000)
+  const b = box(centre, radius)
   const buildings = await db
     .selectFrom('buildings')
-    .innerJoin('areas', 'areas.area_code', 'buildings.area_code')
-    .innerJoin('cities', 'cities.city_code', 'areas.city_code')
-    .where('buildings.latitude', '>=', b.minLat)
-    .where('buildings.latitude', '<=', b.maxLat)
-    .where('buildings.longitude', '>=', b.minLon)
-    .where('buildings.longitude', '<=', b.maxLon)
-    .select(['buildings.id', 'buildings.building_name', 'buildings.address', 'buildings.latitude', 'buildings.longitude', 'areas.area_code', 'areas.area_name', 'cities.city_name'])
+    .where('is_show', '=', 1)
+    .where('latitude', '>=', b.minLat)
+    .where('latitude', '<=', b.maxLat)
+    .where('longitude', '>=', b.minLon)
+    .where('longitude', '<=', b.maxLon)
+    .select(['id', 'building_name', 'address', 'latitude', 'longitude', 'city_code', 'area_code'])
     .execute()
   const houses = await db
     .selectFrom('houses')
-    .innerJoin('areas', 'areas.area_code', 'houses.area_code')
-    .innerJoin('cities', 'cities.city_code', 'areas.city_code')
-    .where('houses.latitude', '>=', b.minLat)
-    .where('houses.latitude', '<=', b.maxLat)
-    .where('houses.longitude', '>=', b.minLon)
-    .where('houses.longitude', '<=', b.maxLon)
-    .select(['houses.building_name', 'houses.address', 'houses.latitude', 'houses.longitude', 'areas.area_code', 'areas.area_name', 'cities.city_name'])
+    .where('is_show', '=', 1)
+    .where('latitude', '>=', b.minLat)
+    .where('latitude', '<=', b.maxLat)
+    .where('longitude', '>=', b.minLon)
+    .where('longitude', '<=', b.maxLon)
+    .select(['id', 'building_name', 'address', 'latitude', 'longitude', 'city_code', 'area_code'])
+    .orderBy('id')
+    .execute()
+  const places = await db
+    .selectFrom('places')
+    .where('latitude', '>=', b.minLat)
+    .where('latitude', '<=', b.maxLat)
+    .where('longitude', '>=', b.minLon)
+    .where('longitude', '<=', b.maxLon)
+    .select(['id', 'name', 'category', 'type', 'typecode', 'address', 'latitude', 'longitude', 'city_code', 'area_code'])
     .execute()
 
   const out: Place[] = []
-  for (const r of buildings) {
-    const area = { cityname: r.city_name, adname: r.area_name, adcode: r.area_code }
-    const at = { latitude: r.latitude, longitude: r.longitude }
-    out.push({ id: `CWJB${r.id}`, name: r.building_name, type: RESIDENTIAL[0], typecode: RESIDENTIAL[1], address: r.address, tag: '住宅', ...at, ...area })
-    out.push(...neighbours(`b${r.id}`, at, area))
-  }
-  // second-hand homes of one community are one place, at the first home's position
+  const residential = { type: RESIDENTIAL.type, typecode: RESIDENTIAL.typecode, category: RESIDENTIAL.category }
+  for (const r of buildings) out.push({ ...r, ...residential, id: `CWJB${r.id}`, name: r.building_name })
+  // second-hand homes of one community are one place, at its first home's position
   const seen = new Set<string>()
   for (const r of houses) {
     if (!r.building_name || seen.has(r.building_name)) continue
     seen.add(r.building_name)
-    const id = seeded(r.building_name)().toString(36).slice(2, 10)
-    out.push({
-      id: `CWJH${id}`,
-      name: r.building_name,
-      type: RESIDENTIAL[0],
-      typecode: RESIDENTIAL[1],
-      address: r.address,
-      tag: '住宅',
-      latitude: r.latitude,
-      longitude: r.longitude,
-      cityname: r.city_name,
-      adname: r.area_name,
-      adcode: r.area_code,
-    })
+    out.push({ ...r, ...residential, id: `CWJH${r.id}`, name: r.building_name })
   }
+  for (const r of places) out.push({ ...r, id: `CWJP${r.id}` })
   return out
 }
 
 /** Whether a place answers any of the keywords (by name, kind, address or category word). */
 function wanted(p: Place, keywords: string[]): boolean {
-  return keywords.length === 0 || keywords.some((k) => p.name.includes(k) || p.type.includes(k) || p.address.includes(k) || p.tag === k)
+  return keywords.length === 0 || keywords.some((k) => p.name.includes(k) || p.type.includes(k) || p.address.includes(k) || p.category === k)
+}
+
+/** Names of cities and districts: the operator's own, else the national table's. */
+async function divisionNames(db: DB): Promise<(code: string) => string> {
+  const own = new Map<string, string>()
+  for (const c of await db.selectFrom('cities').select(['city_code', 'city_name']).execute()) own.set(c.city_code, c.city_name)
+  for (const a of await db.selectFrom('areas').select(['area_code', 'area_name']).execute()) own.set(a.area_code, a.area_name)
+  const table = nationalTable().cities
+  return (code) => {
+    if (!code) return ''
+    const name = own.get(code) ?? table.get(code)?.name
+    if (name) return name
+    for (const c of table.values()) {
+      const d = c.districts.find((x) => x.code === code)
+      if (d) return d.name
+    }
+    return ''
+  }
 }
 
 /** Places within `radius` metres of the centre, nearest first, one page of `offset` rows, and the count of all. */
@@ -145,6 +117,7 @@ export async function placesAround(
     .filter((x) => x.d <= q.radius)
     .sort((a, b) => a.d - b.d || a.p.id.localeCompare(b.p.id))
   const page = all.slice((q.page - 1) * q.offset, q.page * q.offset)
+  const nameOf = await divisionNames(db)
   return {
     count: all.length,
     pois: page.map(({ p, d }) => ({
@@ -155,9 +128,9 @@ export async function placesAround(
       address: p.address,
       location: formatPoint(p),
       distance: String(d),
-      cityname: p.cityname,
-      adname: p.adname,
-      adcode: p.adcode,
+      cityname: nameOf(p.city_code),
+      adname: nameOf(p.area_code),
+      adcode: p.area_code,
     })),
   }
 }

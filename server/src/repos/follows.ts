@@ -19,11 +19,12 @@ export async function followState(db: DB, memberId: number, houseType: HouseType
   return row ? 1 : 2
 }
 
+/** A listing the app shows: one waiting for review, refused or taken off cannot be followed. */
 export async function listingExists(db: DB, houseType: HouseType, houseId: number): Promise<boolean> {
   const row =
     houseType === 1
-      ? await db.selectFrom('buildings').select('id').where('id', '=', houseId).executeTakeFirst()
-      : await db.selectFrom('houses').select('id').where('id', '=', houseId).executeTakeFirst()
+      ? await db.selectFrom('buildings').select('id').where('id', '=', houseId).where('is_show', '=', 1).executeTakeFirst()
+      : await db.selectFrom('houses').select('id').where('id', '=', houseId).where('is_show', '=', 1).executeTakeFirst()
   return row !== undefined
 }
 

@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
+import { type AreaMenuOption, type BodyIn, RELEASE_DELIVERIES, RELEASE_SALES, RELEASE_TYPES } from '@cwj/contract'
 
-/** What the two listing forms keep; only `name` and `area` are checked. */
+/** What the two listing forms keep; `name` and `area` have the form's own rules. */
 export interface ReleaseValues {
   name: string
   area: string
@@ -12,10 +13,10 @@ export interface ReleaseValues {
   latitude: number | null
 }
 
-export const SALES_OPTIONS = ['已售', '未售'] as const
-export const DELIVERY_OPTIONS = ['毛坯', '简装', '精装'] as const
-export const TYPE_OPTIONS = ['住宅', '公寓', '别墅', '商铺', '写字楼'] as const
-export const REGION_OPTIONS = ['蜀山区', '包河区', '庐阳区', '瑶海区', '政务区', '经开区', '高新区', '滨湖新区'] as const
+export const SALES_OPTIONS = RELEASE_SALES
+// The values the service and the app's filters know; 所属区域 offers the districts of the member's city.
+export const DELIVERY_OPTIONS = RELEASE_DELIVERIES
+export const TYPE_OPTIONS = RELEASE_TYPES
 
 export interface ReleaseRule {
   field: 'name' | 'area'
@@ -82,8 +83,14 @@ export function addressInfoText(p: ChosenPlace): string {
   return JSON.stringify({ longitude: p.longitude, latitude: p.latitude, name: p.name, address: p.address })
 }
 
+/** A picture the member uploaded: `url` is sent back to the service, `show_url` is shown. */
+export interface UploadedPicture {
+  url: string
+  show_url: string
+}
+
 export interface FloorPlanRow {
-  picture: string | null
+  picture: UploadedPicture | null
   info: string
 }
 
@@ -128,4 +135,92 @@ export function useReleaseForm() {
   }
 
   return { values, errors, blurred, typed, check, placeChosen }
+}
+
+/** The fields each form keeps apart from the shared values. */
+export interface OwnFields {
+  layout: string
+  price: string
+  averagePrice: string
+  buildings: string
+  contact: string
+  mobile: string
+}
+
+/** Everything a form holds when it is sent. `choices` are indices into the option lists (and `districts`). */
+export interface ReleaseDraft {
+  values: ReleaseValues
+  own: OwnFields
+  choices: Record<'delivery' | 'type' | 'region', number | null>
+  districts: readonly AreaMenuOption[]
+  floorPlans: readonly FloorPlanRow[]
+  pictures: readonly UploadedPicture[]
+}
+
+export type BuildingRelease = BodyIn<'/member/release_building'>
+export type HouseRelease = BodyIn<'/member/release_house'>
+type Shared = Omit<BuildingRelease & HouseRelease, 'begin_time' | 'finish_time' | 'blocks' | 'floor_plans' | 'house_type' | 'total_price'>
+export type Prepared<T> = { ok: true; body: T } | { ok: false; problem: string }
+
+const chosen = <T>(options: readonly T[], i: number | null): T | undefined => (i === null ? undefined : options[i])
+/** "YYYY/MM/DD" as the date fields write it → "YYYY-MM-DD" as the service takes it. */
+const serviceDay = (text: string) => text.replaceAll('/', '-')
+
+/**
+ * The fields both forms send. The pickers the listing cannot do without are checked here in the form's
+ * order, after the form's own rules; the service checks them too.
+ */
+function sharedFields(d: ReleaseDraft): Prepared<Shared> {
+  const sales = chosen(SALES_OPTIONS, d.values.salesId)
+  if (!sales) return { ok: false, problem: '请选择在售情况' }
+  const delivery = chosen(DELIVERY_OPTIONS, d.choices.delivery)
+  if (!delivery) return { ok: false, problem: '请选择交房标准' }
+  const type = chosen(TYPE_OPTIONS, d.choices.type)
+  if (!type) return { ok: false, problem: '请选择类型' }
+  const district = chosen(d.districts, d.choices.region)
+  if (!district) return { ok: false, problem: '请选择所属区域' }
+  const { values: v, own } = d
+  const averagePrice = own.averagePrice.trim()
+  return {
+    ok: true,
+    body: {
+      name: v.name.trim(),
+      acreage: v.area.trim(),
+      sales,
+      delivery_type: delivery,
+      type,
+      area_code: district.id,
+      address: v.address.trim(),
+      ...(v.longitude !== null && v.latitude !== null ? { longitude: v.longitude, latitude: v.latitude } : {}),
+      ...(averagePrice ? { average_price: averagePrice } : {}),
+      linkman: own.contact.trim(),
+      mobile: own.mobile.trim(),
+      pictures: d.pictures.map((p) => p.url),
+    },
+  }
+}
+
+/** The new-home form as `/member/release_building` takes it; rows with neither picture nor text are left out. */
+export function buildingRelease(d: ReleaseDraft): Prepared<BuildingRelease> {
+  const shared = sharedFields(d)
+  if (!shared.ok) return shared
+  const plans = d.floorPlans.map((r) => ({ picture: r.picture?.url ?? '', info: r.info.trim() })).filter((r) => r.picture || r.info)
+  return {
+    ok: true,
+    body: {
+      ...shared.body,
+      begin_time: serviceDay(d.values.startTime),
+      finish_time: serviceDay(d.values.endTime),
+      blocks: d.own.buildings.trim(),
+      floor_plans: plans,
+    },
+  }
+}
+
+/** The second-hand form as `/member/release_house` takes it. */
+export function houseRelease(d: ReleaseDraft): Prepared<HouseRelease> {
+  const shared = sharedFields(d)
+  if (!shared.ok) return shared
+  const price = d.own.price.trim()
+  return { ok: true, body: { ...shared.body, house_type: d.own.layout.trim(), ...(price ? { total_price: price } : {}) } }
 }

@@ -14,7 +14,7 @@ export const nativeDeviceActions: DeviceActions = {
   },
   /** Android lets an app close itself; iOS does not, and keeps the app taken down until the user leaves it. */
   exitApp() {
-    if (Capacitor.getPlatform() === 'android') void App.exitApp()
+    if (Capacitor.getPlatform() === 'android') void App.exitApp().catch(() => undefined)
   },
   async share(content) {
     try {

@@ -102,6 +102,8 @@ export const screens = {
   }),
   newsList: screen('pages/homePage/newsList/newsList', () => import('@/screens/listings/NewsList.vue'), { title: '新闻资讯' }),
   settings: screen('pages/minePage/setting/setting', () => import('@/screens/account/Settings.vue'), { title: '设置' }),
+  /** the member's logged-in devices, and ending the others */
+  devices: screen('pages/minePage/devices/devices', () => import('@/screens/account/Devices.vue'), { title: '登录设备', session: true }),
   mapSearch: screen('pages/minePage/mapFind/mapFind', () => import('@/screens/maps/MapSearch.vue'), { title: '地图' }),
   districtMap: screen<{ area_code: Id; latitude: Coordinate; longitude: Coordinate }>('pages/minePage/mapFindArea/mapFindArea', () => import('@/screens/maps/DistrictMap.vue'), {
     title: '地图',
@@ -123,6 +125,7 @@ export const screens = {
   }),
   changePassword: screen('pages/minePage/changePassword/changePassword', () => import('@/screens/account/ChangePassword.vue'), { session: true }),
   myCarBookings: screen('pages/minePage/freeCardList/freeCardList', () => import('@/screens/services/MyCarBookings.vue'), { title: '我的约车', pullDown: true, session: true }),
+  myReleases: screen('pages/minePage/myRelease/myRelease', () => import('@/screens/services/MyReleases.vue'), { title: '我的发布', pullDown: true, session: true }),
   newReport: screen('pages/agentPage/subscribe/subscribe', () => import('@/screens/agent/NewReport.vue'), { title: '新增上报', session: true }),
   reports: screen('pages/agentPage/subscribe/list', () => import('@/screens/agent/Reports.vue'), {
     title: '我的上报',

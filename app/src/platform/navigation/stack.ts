@@ -66,8 +66,13 @@ export const pages = shallowReactive<Page[]>([])
 let nextId = 1
 const changeListeners: Array<(top: Page | undefined) => void> = []
 
-export function onStackChange(fn: (top: Page | undefined) => void): void {
+/** Calls `fn` with the top page after every change of the stack; the result stops that. */
+export function onStackChange(fn: (top: Page | undefined) => void): () => void {
   changeListeners.push(fn)
+  return () => {
+    const i = changeListeners.indexOf(fn)
+    if (i >= 0) changeListeners.splice(i, 1)
+  }
 }
 
 export function topPage(): Page | undefined {

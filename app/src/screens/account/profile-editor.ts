@@ -11,9 +11,13 @@ export const radioItems = [
   { value: 'woman', name: '女', sex: 2 },
 ] as const
 
-/** The row to select for a profile's sex: "男" for the service's "1", else "女". */
-export function currentOfSex(sex: UserInfo['sex'] | number): 0 | 1 {
-  return String(sex) === '1' ? 0 : 1
+/**
+ * The row to select for a profile's sex: "男" for the service's "1", "女" for "2", and none for a sex
+ * not given yet ("0", a new member's), so that either row can be chosen and sent.
+ */
+export function currentOfSex(sex: UserInfo['sex'] | number): 0 | 1 | null {
+  const s = String(sex)
+  return s === '1' ? 0 : s === '2' ? 1 : null
 }
 
 /** The profile on screen: until it arrives, an empty name and the male row. */
@@ -30,7 +34,7 @@ export function useProfileEditor() {
   const headImg = ref('')
   /** the last nickname known to be saved */
   const nickname = ref('')
-  const current = ref<0 | 1>(0)
+  const current = ref<0 | 1 | null>(0)
   const uploading = ref(false)
   // Until the profile arrives, the stored one is the best known saved state; without either, a
   // change is made on the service but no record is stored that would lack the other fields.

@@ -1,8 +1,8 @@
 import { nextTick, ref, shallowRef } from 'vue'
-import type { MemberRef } from '@cwj/contract'
+import type { ChatRecord, MemberRef } from '@cwj/contract'
 import { call } from '@/common/http'
 import { pageScrollTo, showToast, stopPullDownRefresh, type Page } from '@/platform'
-import { BOTTOM_OFFSET, type DisplayRecord, withOlderPage } from '@/components/im-chat/records'
+import { BOTTOM_OFFSET, type DisplayRecord, storedId, withNewer, withOlderPage } from '@/components/im-chat/records'
 
 /** Scrolls the chat to its newest message once the list has been drawn. */
 export function scrollToBottomSoon(page: Page): void {
@@ -14,7 +14,13 @@ export function scrollToBottomSoon(page: Page): void {
  * decides its size) and puts it above what is shown; an empty page ends the history. Only the first
  * page scrolls to the newest message; later ones keep the place the member pulled from.
  */
-export function useChatHistory(opts: { page: Page; toId: () => MemberRef; memberId: () => MemberRef }) {
+export function useChatHistory(opts: {
+  page: Page
+  toId: () => MemberRef
+  memberId: () => MemberRef
+  /** sees each stored record first: one of the member's own still pending is settled by it */
+  settle: (record: ChatRecord) => void
+}) {
   const msgList = shallowRef<DisplayRecord[]>([])
   const page = ref(0)
   const isMore = ref(true)
@@ -31,6 +37,7 @@ export function useChatHistory(opts: { page: Page; toId: () => MemberRef; member
     try {
       const res = await call('/ChatMessage/chatlist', { page: page.value + 1, toid: opts.toId() })
       const rows = res.data ?? []
+      rows.forEach(opts.settle)
       if (res.status === 1 && rows.length) {
         msgList.value = withOlderPage(msgList.value, rows, opts.memberId())
         await nextTick()
@@ -54,5 +61,21 @@ export function useChatHistory(opts: { page: Page; toId: () => MemberRef; member
     scrollToBottomSoon(opts.page)
   }
 
-  return { msgList, page, isMore, loadPage, append }
+  /** Stored records newer than the list (live ones, a catch-up), oldest first; answers whether any was new. */
+  function merge(records: ChatRecord[]): boolean {
+    records.forEach(opts.settle)
+    const before = msgList.value
+    msgList.value = withNewer(before, records, opts.memberId())
+    if (msgList.value === before) return false
+    scrollToBottomSoon(opts.page)
+    return true
+  }
+
+  /** The newest stored message shown: a catch-up asks for what came after it. */
+  const lastId = () => msgList.value.reduce((max, r) => Math.max(max, storedId(r)), 0)
+
+  /** The first page has been answered: from here on a catch-up completes the list. */
+  const loaded = () => page.value > 0 || !isMore.value
+
+  return { msgList, page, isMore, loadPage, append, merge, lastId, loaded }
 }

@@ -1,4 +1,4 @@
-import type { ConversationRow, DataOf } from '@cwj/contract'
+import type { ChatRecord, ConversationRow, DataOf } from '@cwj/contract'
 import { staticUrl } from '@/common/assets'
 import { formatDate } from '@/common/util'
 import { generateRichTextNode, imageAddress } from '@/components/im-chat/rich-text'
@@ -24,6 +24,8 @@ export interface RowView {
   name: string
   time: string
   text: string
+  /** conversations: the partner's unread messages (a number on the head image); notices: 1 while unread (a dot) */
+  unread: number
 }
 
 const NOTICE_HEAD = '/static/logo.png'
@@ -37,8 +39,11 @@ function lastMessageLine(row: ConversationRow): string {
     .replace(/\s+/g, ' ')
 }
 
-/** What one row shows: head image, name, time and one line of text, for either tab. */
-export function rowView(active: MsgTab, row: MsgRow): RowView {
+/**
+ * What one row shows: head image, name, time, one line of text and the unread mark, for either tab.
+ * `unreadOf` tells a partner's unread count as it stands now (the row's own count is as it was loaded).
+ */
+export function rowView(active: MsgTab, row: MsgRow, unreadOf: (partner: number, loaded: number) => number): RowView {
   if (active === 1) {
     const c = row as ConversationRow
     return {
@@ -47,6 +52,7 @@ export function rowView(active: MsgTab, row: MsgRow): RowView {
       name: c.to_username,
       time: formatDate(c.created_at),
       text: lastMessageLine(c),
+      unread: unreadOf(c.toid, c.unread),
     }
   }
   const n = row as NoticeRow
@@ -56,5 +62,34 @@ export function rowView(active: MsgTab, row: MsgRow): RowView {
     name: n.msg_title,
     time: formatDate(n.created_at),
     text: n.msg_content,
+    unread: n.is_read ? 0 : 1,
   }
+}
+
+/**
+ * The conversation rows once a message of the pair with `partner` is known: its row takes the message
+ * and goes to the top. Null when no row of that partner is shown (the list must ask for it, name and
+ * head image included); the same rows when the message is not newer than the row's.
+ */
+export function withMessage(rows: ConversationRow[], record: ChatRecord, partner: number): ConversationRow[] | null {
+  const i = rows.findIndex((r) => r.toid === partner)
+  if (i < 0) return null
+  const row = rows[i]
+  if (record.id <= row.id) return rows
+  const updated: ConversationRow = {
+    ...row,
+    id: record.id,
+    fromid: record.fromid,
+    message: record.message,
+    message_type: record.message_type,
+    summary: record.message_type === 'img' ? '[图片]' : record.message,
+    created_at: record.created_at || row.created_at,
+  }
+  return [updated, ...rows.slice(0, i), ...rows.slice(i + 1)]
+}
+
+/** A fresh first page put over the rows shown: its rows first, the rest as they were without those partners. */
+export function withFirstPage(rows: ConversationRow[], page: ConversationRow[]): ConversationRow[] {
+  const fresh = new Set(page.map((r) => r.toid))
+  return [...page, ...rows.filter((r) => !fresh.has(r.toid))]
 }

@@ -4,12 +4,6 @@ import { getStorage, setStorage } from '@/platform'
 /** Where a phone is assumed to be: the app never asks the device for its position. */
 export const DEFAULT_POSITION = { lat: '31.86119', lon: '117.283042' }
 
-/** The code of the stored city, '' when none is stored or an older store kept only its name. */
-export function storedCityCode(): string {
-  const stored = getStorage('city')
-  return stored && typeof stored === 'object' ? String(stored.city_code ?? '') : ''
-}
-
 /**
  * The city to show: the stored one; else the member's own city; else the nearest open city to the
  * default position. A resolved city is stored. Resolves with the name, or null when none was found.

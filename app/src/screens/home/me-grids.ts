@@ -1,5 +1,6 @@
-import { logOut, memberKind } from '@/common/session'
+import { memberKind } from '@/common/session'
 import { go, type PlainScreen, type UserInfo } from '@/platform'
+import { signOut } from '@/screens/account/sign-out'
 
 export interface GridEntry {
   icon: string
@@ -45,10 +46,11 @@ export function gridsOf(profile: Profile): { main: readonly GridEntry[]; tools: 
 }
 
 /**
- * The bottom button: a logged-in member's session, profile and kind are removed (the tab list, the
- * city and the consent stay); either way the home screen becomes the only screen.
+ * The bottom button: a logged-in member's session is ended on the service and its session, profile and
+ * kind are removed from the phone (the tab list, the city and the consent stay); either way the home
+ * screen becomes the only screen.
  */
-export function logout(profile: Profile): Promise<boolean> {
-  if (isLoggedIn(profile)) logOut()
+export async function logout(profile: Profile): Promise<boolean> {
+  if (isLoggedIn(profile)) await signOut()
   return go.home.replaceAll()
 }

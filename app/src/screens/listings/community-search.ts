@@ -1,3 +1,5 @@
+import { call, succeeded } from '@/common/http'
+
 /**
  * The community search's fixed content: the filter menu tree, the distance entries that arrive after
  * the screen has loaded, the texts rolling in the search box and the sample rows.
@@ -86,3 +88,18 @@ export interface SampleRow {
 const sample: SampleRow = { pic: '/static/images/product/2.jpg', name: '鲁信花园', built: '2020年建成', district: '瑶海区', price: 198 }
 
 export const sampleRows: readonly SampleRow[] = Array.from({ length: 5 }, () => sample)
+
+/**
+ * The second-hand home a sample row stands for, as its detail shows it: the newest one of the sample's
+ * development in the chosen city, else the newest one of that city; null when the city has none. The
+ * rows themselves are drawn without the service, so it is asked only at the tap.
+ */
+export async function sampleListing(row: SampleRow, city_code: string): Promise<number | null> {
+  for (const building_name of [row.name, '']) {
+    const res = await call('/house/get_list', { page: 1, p: 1, building_name, city_code })
+    if (!succeeded(res)) return null
+    const first = res.data[0]
+    if (first) return first.id
+  }
+  return null
+}

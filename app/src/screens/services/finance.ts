@@ -1,4 +1,5 @@
 import type { FinanceAdviser, FinanceDetail } from '@cwj/contract'
+import type { PhoneContact } from '@/platform'
 
 export const BRAND = '禾翎澄屋集'
 
@@ -73,18 +74,17 @@ export function safeMarkup(markup: string): string {
   return box.innerHTML
 }
 
-/** Adds each adviser as its own contact; each addition reports on its own. */
-export function saveAdvisers(
+/**
+ * Adds each adviser as its own contact, named "禾翎澄屋集-" and the adviser's name, with the brand as
+ * its remark; each addition reports what became of it, one after the other.
+ */
+export async function saveAdvisers(
   advisers: readonly FinanceAdviser[],
-  add: (contact: { firstName: string; mobilePhoneNumber: string; organization: string }) => void,
+  add: (contact: PhoneContact) => Promise<boolean>,
   report: (text: string) => void,
-): void {
+): Promise<void> {
   for (const a of advisers) {
-    try {
-      add({ firstName: `${BRAND}-${a.name}`, mobilePhoneNumber: a.mobile, organization: BRAND })
-      report('添加成功')
-    } catch {
-      report('添加失败')
-    }
+    const added = await add({ firstName: `${BRAND}-${a.name}`, mobilePhoneNumber: a.mobile, remark: BRAND })
+    report(added ? '添加成功' : '添加失败')
   }
 }

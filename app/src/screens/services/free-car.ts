@@ -6,12 +6,15 @@ export function dayText(d: Date): string {
   return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}`
 }
 
-/** The picker's range: the same day 60 years back to the same day 2 years ahead. */
+/**
+ * The picker's range: the days a pick-up can be booked for, today up to the same day two years ahead
+ * (the service refuses a day before today, so the picker offers none).
+ */
 export function dayRange(today: Date): { min: Date; max: Date } {
   const y = today.getFullYear()
   const m = today.getMonth()
   const d = today.getDate()
-  return { min: new Date(y - 60, m, d), max: new Date(y + 2, m, d) }
+  return { min: new Date(y, m, d), max: new Date(y + 2, m, d) }
 }
 
 const BOOKING_PHONE = new RegExp(BOOKING_PHONE_PATTERN)

@@ -57,7 +57,7 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
           })
           .execute()
       }
-      const access_token = await createSession(app.db, member.id, app.settings.sessionDays, { device: deviceOf(req, req.body.device), clientIp: req.ip })
+      const access_token = await createSession(app.db, member.id, app.settings.sessionDays, { device: deviceOf(req), clientIp: req.ip })
       return ok({ access_token, member_id: member.id }, '登录成功')
     },
   )

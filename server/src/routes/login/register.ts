@@ -77,7 +77,7 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
       })
       if (!created.ok) return fail(created.info)
       await recordLoginSuccess(app.db, app.settings, mobile, req.ip)
-      const access_token = await createSession(app.db, created.id, app.settings.sessionDays, { device: deviceOf(req, req.body.device), clientIp: req.ip })
+      const access_token = await createSession(app.db, created.id, app.settings.sessionDays, { device: deviceOf(req), clientIp: req.ip })
       return ok({ access_token, member_id: created.id }, '注册成功')
     },
   )

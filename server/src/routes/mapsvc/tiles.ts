@@ -9,7 +9,7 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
     const { z, x, y } = req.params
     const n = 2 ** z
     if (x >= n || y >= n) return reply.code(404).send(fail('没有这块地图'))
-    return reply.header('content-type', 'image/png').header('cache-control', 'public, max-age=86400').send(tilePng(x, y))
+    return reply.header('content-type', 'image/png').header('cache-control', 'public, max-age=86400').send(await tilePng(z, x, y))
   })
 }
 export default plugin
