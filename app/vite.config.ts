@@ -69,10 +69,10 @@ const webApp = VitePWA({
   },
   workbox: {
     globPatterns: ['**/*.{js,css,html}', 'favicon.png', 'icons/*.png', 'static/tabbar/*.png', 'static/icons/*.png', 'static/city.json'],
-    // The app has one document; other pages of the origin (the console, the map stand-ins' pages in a
-    // web view) are never answered with it.
+    // The app has one document, at / with any query (a shared link's); other pages of the origin (the
+    // console, the map stand-ins' pages in a web view) are never answered with it.
     navigateFallback: 'index.html',
-    navigateFallbackAllowlist: [/^\/(index\.html)?$/],
+    navigateFallbackAllowlist: [/^\/(index\.html)?(\?|$)/],
     cleanupOutdatedCaches: true,
     clientsClaim: true,
     skipWaiting: false,

@@ -83,7 +83,7 @@ async function startStackOnce(env: Record<string, string>): Promise<Stack> {
   }
 }
 
-function chromiumPath(): string {
+export function chromiumPath(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
   for (const name of ['chromium', 'chromium-browser']) {
     try {
@@ -135,6 +135,43 @@ export async function phone(target: string | Stack, opts: { ios?: boolean } = {}
       await browser.close()
     },
   }
+}
+
+/**
+ * Waits until nothing on the page is moving: no transition or finite animation running (a dialog
+ * fading in, a picker column gliding, a slid row), and two frames drawn since. Spinners, which turn
+ * for ever, do not count.
+ */
+export async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+  )
+  await page.evaluate(() => new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done()))))
+}
+
+/**
+ * Waits until an element stands still: its box and its transform the same over `frames` frames in a
+ * row. Leaflet glides a map on after a drag or a wheel by moving its pane frame by frame, which no
+ * animation list shows.
+ */
+export async function still(page: Page, selector: string, frames = 6): Promise<void> {
+  await page.waitForFunction(
+    ([sel, need]) => {
+      const w = window as unknown as { __cwjStill?: Record<string, { last: string; same: number }> }
+      const el = document.querySelector<HTMLElement>(sel)
+      if (!el) return false
+      const r = el.getBoundingClientRect()
+      const now = `${r.x},${r.y},${r.width},${r.height},${getComputedStyle(el).transform}`
+      const seen = ((w.__cwjStill ??= {})[sel] ??= { last: '', same: 0 })
+      seen.same = seen.last === now ? seen.same + 1 : 0
+      seen.last = now
+      if (seen.same < need) return false
+      delete w.__cwjStill[sel]
+      return true
+    },
+    [selector, frames] as const,
+    { polling: 'raf' },
+  )
 }
 
 /** Writes e2e/screenshots/<name>.png (git-ignored) and returns its path. */

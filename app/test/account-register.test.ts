@@ -49,7 +49,7 @@ async function sendCode(root: HTMLElement, mobile: string): Promise<string> {
 }
 
 /** Fills every field validly, with a real code from the outbox, and ticks the box. */
-async function fillValid(root: HTMLElement, mobile: string, password = 'abc123') {
+async function fillValid(root: HTMLElement, mobile: string, password = 'abc12345x') {
   const code = await sendCode(root, mobile)
   fill(root, { 登录密码: password, 再次输入登录密码: password, 验证码: code })
   tap(root, '同意')
@@ -88,7 +88,7 @@ describe('registration checks on the screen', () => {
 
   it('without a city: "请先选择城市"', async () => {
     const root = await registerScreen()
-    fill(root, { 手机号: '13912345678', 登录密码: 'abc123', 再次输入登录密码: 'abc123', 验证码: '123456' })
+    fill(root, { 手机号: '13912345678', 登录密码: 'abc12345x', 再次输入登录密码: 'abc12345x', 验证码: '123456' })
     tap(root, '同意')
     await nextTick()
     tap(root, '注 册')

@@ -48,7 +48,9 @@ describe('agent directory', () => {
     const call = vi.spyOn(device, 'makePhoneCall').mockImplementation(() => {})
     const { root, unmount } = await asMember()
     await go.agentList()
-    await waitFor(() => names(root).length === 10)
+    // The list widget asks for the next page by itself while its rows do not fill the window, so the
+    // second page may already be there: wait for at least a page, never for exactly one.
+    await waitFor(() => names(root).length >= 10)
     const frame = visibleFrame(root)
     const heads = Array.from(frame.querySelectorAll<HTMLImageElement>('.row .head')).map((i) => i.getAttribute('src'))
     expect(heads[0]).toBe(`${svc.settings.publicUrl}/uploads/demo/a.svg`)
@@ -59,9 +61,11 @@ describe('agent directory', () => {
     expect(call).toHaveBeenCalledWith(expect.stringMatching(/^139\d{8}$/))
 
     frame.querySelector('.cwj-scroll')!.dispatchEvent(new Event('scroll'))
-    await waitFor(() => names(root).length === 20)
+    await waitFor(() => names(root).length >= 20)
     frame.querySelector('.cwj-scroll')!.dispatchEvent(new Event('scroll'))
+    // all 21 agents, each once: the end cannot be overshot
     await waitFor(() => names(root).length === 21)
+    expect(new Set(names(root)).size).toBe(21)
     expect(endHint(root)).toBe('没有更多了')
     unmount()
   })

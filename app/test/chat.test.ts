@@ -11,7 +11,8 @@ import { launch, serviceForApp, settle, toastText, topPath, visibleFrame, waitFo
 import { otherPhone, socketForApp } from './realtime'
 import { generateRichTextNode, imageAddress } from '@/components/im-chat/rich-text'
 import { albumPages, albums, deleteLast, EMOJI_PER_PAGE, MAX_PAGES } from '@/components/im-chat/emoji'
-import { imageDisplaySize, sameId, sentRecord, toDisplayRecord, withOlderPage, type ChatRecord } from '@/components/im-chat/records'
+import { imageDisplaySize, sameId, sentRecord, toDisplayRecord, withNewer, withOlderPage, type ChatRecord } from '@/components/im-chat/records'
+import type { OutgoingMessage, SentChat } from '@/im'
 import { defaultUrl } from '@/common/http'
 import { storedProfile } from './profile-fixture'
 
@@ -112,9 +113,27 @@ describe('chat rules: display records', () => {
     expect(theirs.message).toEqual([{ type: 'text', text: 'hi' }])
   })
 
+  const outgoing = (data: SentChat, more: Partial<OutgoingMessage> = {}): OutgoingMessage => ({ cid: `c${++recordId}`, data, state: 'sending', id: null, created_at: null, info: '', refused: false, ...more })
+
   it('a sent record keeps its fields and shows its picture by its display address', () => {
-    const sent = sentRecord({ userType: 'customer', fromid: 7, toid: 8, message: '/uploads/p.png', showImg: 'http://h/p.png', message_type: 'img', width: 200, height: 150 })
-    expect(sent).toMatchObject({ userType: 'customer', width: 200, height: 150, message: [{ type: 'img', src: 'http://h/p.png' }] })
+    const m = outgoing({ userType: 'customer', fromid: 7, toid: 8, message: '/uploads/p.png', showImg: 'http://h/p.png', message_type: 'img', width: 200, height: 150 })
+    const sent = sentRecord(m)
+    expect(sent).toMatchObject({ userType: 'customer', width: 200, height: 150, message: [{ type: 'img', src: 'http://h/p.png' }], delivery: m })
+  })
+
+  it('newer records go in once, above own messages still on their way; an own one shown by its client id is not added again', () => {
+    const pending = sentRecord(outgoing({ userType: 'customer', fromid: 7, toid: 8, message: '路上', message_type: 'text' }))
+    const acked = outgoing({ userType: 'customer', fromid: 7, toid: 8, message: '已存', message_type: 'text' }, { state: 'sent', id: 50 })
+    const shown = [toDisplayRecord(text(8, 'a', { id: 40 }), 7), sentRecord(acked), pending]
+    const list = withNewer(shown, [text(8, 'a', { id: 40 }), text(7, '已存', { id: 50, cid: acked.cid }), text(8, 'b', { id: 60 }), text(8, 'b', { id: 60 })], 7)
+    expect(list.map((r) => (r.message[0] as { text: string }).text)).toEqual(['a', '已存', 'b', '路上'])
+    expect(withNewer(list, [text(8, 'b', { id: 60 })], 7)).toBe(list)
+  })
+
+  it('a history page leaves out what is already shown', () => {
+    const shown = [toDisplayRecord(text(8, 'live', { id: 90 }), 7)]
+    const list = withOlderPage(shown, [text(8, 'live', { id: 90 }), text(7, 'older', { id: 80 })], 7)
+    expect(list.map((r) => (r.message[0] as { text: string }).text)).toEqual(['older', 'live'])
   })
 
   it('a history page comes newest first and goes above what is shown, oldest first', () => {
@@ -305,19 +324,25 @@ describe('chat screen', () => {
     ])
   })
 
-  it('a text is sent as a say frame, shows on the right and reaches the partner; the input empties', async () => {
+  const sendKey = () => (frame().querySelector('.chat-input .send') as HTMLElement).click()
+  const states = () => Array.from(frame().querySelectorAll<HTMLElement>('.msg.customer')).map((m) => m.dataset.state ?? '')
+
+  it('a text is sent as a say frame, shows on the right as sending, then sent, and reaches the partner; the input empties', async () => {
     const { me, partner } = await aMemberAndPartner()
     const theirPhone = await otherPhone(rt, partner)
     phones.push(theirPhone)
     const frames = sentFrames()
     await openChat(partner)
     await type('这套房还在吗[微笑]')
-    ;(frame().querySelector('.chat-input .send') as HTMLElement).click()
-    await settle()
-    expect(frames.filter((f) => f.type === 'say')).toEqual([
-      { type: 'say', data: { userType: 'customer', fromid: me.id, toid: String(partner.id), message: '这套房还在吗[微笑]', message_type: 'text' } },
-    ])
+    sendKey()
+    await nextTick()
     expect(bubbles()).toEqual(['我:这套房还在吗'])
+    expect(frame().querySelector('.msg.customer .state')?.getAttribute('aria-label')).toBe('发送中')
+    await waitFor(() => states()[0] === 'sent')
+    expect(frame().querySelector('.msg.customer .state')).toBeNull()
+    expect(frames.filter((f) => f.type === 'say')).toEqual([
+      { type: 'say', cid: expect.stringMatching(/^[0-9a-f]{32}$/), data: { userType: 'customer', fromid: me.id, toid: String(partner.id), message: '这套房还在吗[微笑]', message_type: 'text' } },
+    ])
     expect(frame().querySelector('.msg.customer .emoji')?.getAttribute('alt')).toBe('[微笑]')
     expect(input().value).toBe('')
     await theirPhone.until(() => theirPhone.says().length === 1)
@@ -335,14 +360,90 @@ describe('chat screen', () => {
     expect(bubbles()).toEqual([])
   })
 
-  it('a text typed while the connection is down is not shown', async () => {
-    const { partner } = await aMemberAndPartner()
+  it('texts typed while the connection is down are kept, shown as on their way, and go in order once it is back', async () => {
+    const { me, partner } = await aMemberAndPartner()
+    const theirPhone = await otherPhone(rt, partner)
+    phones.push(theirPhone)
     await openChat(partner)
     im.stop()
-    await type('你好')
-    ;(frame().querySelector('.chat-input .send') as HTMLElement).click()
+    for (const t of ['你好', '在吗']) {
+      await type(t)
+      sendKey()
+      await nextTick()
+    }
+    expect(bubbles()).toEqual(['我:你好', '我:在吗'])
+    expect(input().value).toBe('')
+    expect(states().every((s) => s === 'sending' || s === 'failed')).toBe(true)
+    im.start()
+    await waitFor(() => states().length === 2 && states().every((s) => s === 'sent'))
+    await theirPhone.until(() => theirPhone.says().length === 2)
+    expect(theirPhone.says().map((r) => r.message)).toEqual(['你好', '在吗'])
+    const rows = await svc.db.selectFrom('chat_messages').select('message').where('from_id', '=', me.id).orderBy('id').execute()
+    expect(rows.map((r) => r.message)).toEqual(['你好', '在吗'])
+  })
+
+  it('a message the service refuses turns failed with the reason shown; a tap sends it again', async () => {
+    await aMemberAndPartner()
+    const frames = sentFrames()
+    await openChat({ id: 999_999_999 }, '已注销')
+    await type('还在吗')
+    sendKey()
+    await waitFor(() => states()[0] === 'failed')
+    expect(toastText()).toContain('对方不存在')
+    const mark = frame().querySelector('.msg.customer .state.failed') as HTMLElement
+    expect(mark.getAttribute('aria-label')).toBe('对方不存在')
+    mark.click()
+    await nextTick()
+    expect(states()).toEqual(['sending'])
+    await waitFor(() => states()[0] === 'failed' && frames.filter((f) => f.type === 'say').length === 2)
+    const [a, b] = frames.filter((f) => f.type === 'say') as Array<{ cid: string }>
+    expect(b.cid).toBe(a.cid)
+  })
+
+  it.each([
+    ['a text over 2000 characters', '字'.repeat(2001), '消息不能超过2000字'],
+    ['a text with a right-to-left override', '看\u202e房', '消息含有不支持的字符'],
+  ])('%s is not sent: the reason is shown and the text stays for putting right', async (_, text, info) => {
+    await aMemberAndPartner()
+    const frames = sentFrames()
+    await openChat({ id: 2_000_000_001 }, '某人')
+    await type(text)
+    sendKey()
     await settle()
+    expect(toastText()).toContain(info)
+    expect(input().value).toBe(text)
     expect(bubbles()).toEqual([])
+    expect(frames.filter((f) => f.type === 'say')).toEqual([])
+  })
+
+  it('a message that came while the connection was down appears once it is back', async () => {
+    const { me, partner } = await aMemberAndPartner()
+    await givenMessages([[partner, me, '早上好']])
+    const theirPhone = await otherPhone(rt, partner)
+    phones.push(theirPhone)
+    await openChat(partner)
+    await waitFor(() => bubbles().length === 1)
+    im.stop()
+    await theirPhone.say(me.id, '您在线吗')
+    await theirPhone.say(me.id, '房子下午能看')
+    im.start()
+    await waitFor(() => bubbles().length === 3)
+    expect(bubbles()).toEqual(['他:早上好', '他:您在线吗', '他:房子下午能看'])
+    // shown, so read
+    await waitFor(() => im.unread.total.value === 0)
+  })
+
+  it('a chat opened before the connection is bound (just after launch) is still marked read', async () => {
+    const { me, partner } = await aMemberAndPartner()
+    await givenMessages([[partner, me, '您好']])
+    current = await launch()
+    await go.chat({ toId: partner.id, name: '置业顾问' })
+    await waitFor(() => topPath() === 'pages/chat/chat' && bubbles().length === 1)
+    expect(im.bound.value).toBe(false)
+    await waitFor(() => im.bound.value, 3000)
+    await waitFor(() => im.unread.of(partner.id, -1) === 0)
+    const unread = await svc.db.selectFrom('chat_messages').select('id').where('to_id', '=', me.id).where('is_read', '=', 0).execute()
+    expect(unread).toEqual([])
   })
 
   it('the partner\'s live message shows on the left; another member\'s only vibrates the phone', async () => {
@@ -354,9 +455,9 @@ describe('chat screen', () => {
     const vibrate = vi.fn()
     Object.defineProperty(navigator, 'vibrate', { value: vibrate, configurable: true })
     await openChat(partner)
-    strangerPhone.say(me.id, '打扰了')
+    await strangerPhone.say(me.id, '打扰了')
     await waitFor(() => vibrate.mock.calls.length === 1)
-    theirPhone.say(me.id, '房子还在')
+    await theirPhone.say(me.id, '房子还在')
     await waitFor(() => bubbles().length === 1)
     expect(bubbles()).toEqual(['他:房子还在'])
     expect((frame().querySelector('.msg.home .head') as HTMLImageElement).src).toBe(svc.app.absolute('/uploads/partner.png'))

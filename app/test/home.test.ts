@@ -80,7 +80,8 @@ describe('home screen', () => {
   it('pages through new homes ten at a time and ends on the short page', async () => {
     setStorage('isAgree', true)
     const { root, unmount } = await launch()
-    expect(rowNames(root)).toHaveLength(10)
+    // the first launch finds its city first, then lists it
+    await waitFor(() => rowNames(root).length === 10)
     const scroller = visibleFrame(root).querySelector('.cwj-scroll') as HTMLElement
     const bottom = () => {
       Object.defineProperty(scroller, 'scrollHeight', { value: 1000 + Math.random(), configurable: true })
@@ -107,18 +108,19 @@ describe('home screen', () => {
     await nextTick()
     expect(rowNames(root)).toHaveLength(0)
     expect(toastText()).toContain('刷新中')
-    await settle()
+    await waitFor(() => rowNames(root).length === 7)
     expect(rowNames(root)).toEqual(expect.arrayContaining(['小区1 3室2厅']))
-    expect(rowNames(root)).toHaveLength(7)
     unmount()
   })
 
   it('a pull-down starts the list again at page 1', async () => {
     setStorage('isAgree', true)
     const { root, unmount } = await launch()
+    await waitFor(() => rowNames(root).length === 10)
     startPullDownRefresh()
-    await settle()
-    expect(rowNames(root)).toHaveLength(10)
+    await nextTick()
+    expect(rowNames(root)).toHaveLength(0)
+    await waitFor(() => rowNames(root).length === 10)
     unmount()
   })
 })

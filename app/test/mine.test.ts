@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
 import { tabsFor } from '@/components/tabbar/tabs'
-import { device, getStorage, go, pages, replaceAll, setStorage } from '@/platform'
+import { device, getStorage, go, pages, removeStorage, replaceAll, setStorage } from '@/platform'
 import { givenMember } from '../../server/test/helpers'
 import { launch, serviceForApp, settle, toastText, topPath, visibleFrame, waitFor } from './service'
 import { storedProfile } from './profile-fixture'
@@ -110,11 +110,12 @@ describe('Me screen', () => {
     unmount()
   })
 
-  it('log-out removes the session, the profile and the kind, keeps the rest, and leaves home alone on the stack', async () => {
-    await signedIn('agent')
+  it('log-out ends the session on the service, removes the session, the profile and the kind, keeps the rest, and leaves home alone on the stack', async () => {
+    const m = await signedIn('agent')
     const { root, unmount } = await onScreen('/pages/mine/mine')
     button(root, '退出登录').click()
     await waitFor(() => topPath() === 'pages/home/home')
+    expect((await svc.post('/member/my_info', {}, m.token)).status).toBe(9)
     expect(pages).toHaveLength(1)
     expect(['token', 'memberId', 'userInfo', 'isUser'].map((k) => getStorage(k as 'token'))).toEqual([undefined, undefined, undefined, undefined])
     expect(getStorage('tabbar')?.map((t) => t.text)).toEqual(['首页', '消息', '我的'])
@@ -134,11 +135,15 @@ describe('settings', () => {
     Array.from(visibleFrame(root).querySelectorAll<HTMLElement>('.rows li')).find((li) => li.textContent?.includes(title))!
   const dialogText = () => document.querySelector('.van-dialog')?.textContent ?? ''
 
-  it('lists its four rows with an arrow each', async () => {
+  it('lists its rows with an arrow each, the devices row only for a logged-in member', async () => {
     await signedIn('member')
-    const { root, unmount } = await onScreen('/pages/minePage/setting/setting')
+    let { root, unmount } = await onScreen('/pages/minePage/setting/setting')
+    expect(texts(root, '.rows li > span:first-child')).toEqual(['清理缓存', '检查更新', '登录设备', '关于我们', '版权信息'])
+    expect(visibleFrame(root).querySelectorAll('.rows .arrow')).toHaveLength(5)
+    unmount()
+    removeStorage('token')
+    ;({ root, unmount } = await onScreen('/pages/minePage/setting/setting'))
     expect(texts(root, '.rows li > span:first-child')).toEqual(['清理缓存', '检查更新', '关于我们', '版权信息'])
-    expect(visibleFrame(root).querySelectorAll('.rows .arrow')).toHaveLength(4)
     unmount()
   })
 

@@ -1,6 +1,9 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
-import { go, pages, setStorage, startPullDownRefresh, topPage } from '@/platform'
+import { go, pages, setStorage, startPullDownRefresh, topPage, userBack } from '@/platform'
+import { im } from '@/im'
+import type { RealtimeServer } from '../../server/src/realtime/server'
+import { otherPhone, socketForApp } from './realtime'
 import { tabsFor } from '@/components/tabbar/tabs'
 import { givenMember } from '../../server/test/helpers'
 import { now } from '../../server/src/db/index.ts'
@@ -217,5 +220,119 @@ describe('messages screen: rows', () => {
     await settle()
     expect(names()).toEqual(left)
     expect(toastText().includes('操作成功!')).toBe(success)
+  })
+})
+
+describe('messages screen: live', () => {
+  let rt: RealtimeServer
+  const phones: Array<{ close(): void }> = []
+  beforeAll(async () => {
+    rt = await socketForApp(svc)
+  })
+  afterAll(() => rt.close())
+  afterEach(() => {
+    im.stop()
+    phones.splice(0).forEach((p) => p.close())
+  })
+
+  const counts = () => Array.from(frame().querySelectorAll('.row')).map((r) => r.querySelector('.count')?.textContent ?? '')
+  const tabBadge = () => frame().querySelector('.tabbar .badge')?.textContent ?? ''
+  async function phoneOf(member: { id: number; token: string }) {
+    const p = await otherPhone(rt, member)
+    phones.push(p)
+    return p
+  }
+  async function openLive() {
+    await openMsg()
+    await waitFor(() => im.bound.value, 3000)
+  }
+
+  it('a message that arrives moves its conversation to the top with its text, counted on the row and on the 消息 tab', async () => {
+    const { member, partners } = await aMemberWith(2)
+    await openLive()
+    await waitFor(() => tabBadge() === '2')
+    expect(counts()).toEqual(['1', '1'])
+    const phone = await phoneOf(partners[1])
+    await phone.say(member.id, '还有房吗')
+    await waitFor(() => names()[0] === '经纪人2')
+    expect(texts()).toEqual(['还有房吗', '你好1[微笑]'])
+    expect(counts()).toEqual(['2', '1'])
+    expect(tabBadge()).toBe('3')
+    expect(frame().querySelector('.row.unread .name')?.textContent).toBe('经纪人2')
+  })
+
+  it('the first message of a new partner brings its conversation in, on top', async () => {
+    const { member } = await aMemberWith(1)
+    await openLive()
+    const newcomer = await givenMember(svc.db, { name: '新客户' })
+    await (await phoneOf(newcomer)).say(member.id, '您好，想看房')
+    await waitFor(() => names()[0] === '新客户')
+    expect(names()).toEqual(['新客户', '经纪人1'])
+    expect(counts()).toEqual(['1', '1'])
+  })
+
+  it('reading a conversation clears its counts; a message sent there becomes its row', async () => {
+    await aMemberWith(2)
+    await openLive()
+    await waitFor(() => tabBadge() === '2')
+    ;(frame().querySelectorAll('.row')[1] as HTMLElement).click()
+    await waitFor(() => topPath() === 'pages/chat/chat' && frame().querySelectorAll('.msg').length === 1)
+    const field = frame().querySelector('.chat-input .field') as HTMLInputElement
+    field.value = '明天下午可以吗'
+    field.dispatchEvent(new Event('input'))
+    await nextTick()
+    ;(frame().querySelector('.chat-input .send') as HTMLElement).click()
+    await waitFor(() => frame().querySelector('.msg.customer')?.getAttribute('data-state') === 'sent')
+    userBack()
+    await waitFor(() => topPath() === MSG)
+    await waitFor(() => tabBadge() === '1')
+    expect(names()).toEqual(['经纪人2', '经纪人1'])
+    expect(texts()[0]).toBe('明天下午可以吗')
+    expect(counts()).toEqual(['', '1'])
+  })
+
+  it('a message that came while the connection was down reaches its row once it is back', async () => {
+    const { member, partners } = await aMemberWith(2)
+    const phone = await phoneOf(partners[1])
+    await openLive()
+    im.stop()
+    await phone.say(member.id, '断线时发的')
+    im.start()
+    await waitFor(() => names()[0] === '经纪人2' && texts()[0] === '断线时发的')
+    expect(counts()[0]).toBe('2')
+  })
+
+  it('删除 takes the conversation off on the service: it stays off after a reload and comes back with a new message', async () => {
+    const { member, partners } = await aMemberWith(2)
+    await openLive()
+    await waitFor(() => tabBadge() === '2')
+    frame().querySelector<HTMLElement>('.van-swipe-cell__right .action')!.click()
+    await waitFor(() => !!dialog())
+    ;(dialog()!.querySelector('.van-dialog__confirm') as HTMLElement).click()
+    await waitFor(() => names().length === 1)
+    expect(toastText()).toContain('操作成功!')
+    expect(names()).toEqual(['经纪人2'])
+    expect(tabBadge()).toBe('1')
+    startPullDownRefresh()
+    await waitFor(() => !topPage()!.refreshing.value && names().length === 1 && toastText() === '')
+    expect(names()).toEqual(['经纪人2'])
+    await (await phoneOf(partners[0])).say(member.id, '我又来了')
+    await waitFor(() => names()[0] === '经纪人1')
+    expect(texts()[0]).toBe('我又来了')
+    expect(counts()).toEqual(['1', '1'])
+  })
+
+  it('notices not yet read carry a mark until confirmed', async () => {
+    const { member } = await aMemberWith(0, 2)
+    await openMsg()
+    await notices()
+    expect(frame().querySelectorAll('.row .dot')).toHaveLength(2)
+    const [first] = await svc.db.selectFrom('notices').select('id').where('member_id', '=', member.id).where('msg_title', '=', '通知2').execute()
+    await svc.db.insertInto('notice_reads').values({ notice_id: first.id, member_id: member.id, read_at: now() }).execute()
+    ;(frame().querySelectorAll('.row')[1] as HTMLElement).click()
+    await waitFor(() => !!dialog())
+    ;(dialog()!.querySelector('.van-dialog__confirm') as HTMLElement).click()
+    await waitFor(() => frame().querySelectorAll('.row .dot').length === 1)
+    expect(frame().querySelector('.row.unread .name')?.textContent).toBe('通知2')
   })
 })

@@ -431,6 +431,6 @@ describe('publishing', () => {
     await settle(2)
     expect(topPath()).toBe(MINE)
     rows[2].click()
-    await waitFor(() => topPath() === 'pages/homePage/newRoomDetails/newRoomDetails')
+    await waitFor(() => topPath() === 'pages/homePage/newRoomDetails/newRoomDetails' && !!visibleFrame(app!.root).textContent?.includes('已上架花园'))
   })
 })

@@ -407,6 +407,11 @@ export const BuildingRecord = Type.Object({
   review_note: Type.String(),
   /** the member who published it in the app; 0 when the console made it */
   member_id: Type.Integer(),
+  /** what a publishing member gave beyond the fields above (0 and empty for the console's own) */
+  acreage: Type.Number(),
+  blocks: Type.String(),
+  linkman: Type.String(),
+  floor_plans: Type.Array(Type.Object({ picture: Type.String(), info: Type.String() })),
   created_at: Type.Integer(),
 })
 

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { agree, phone, screen, shot, startStack, type Stack } from '../harness.ts'
+import { agree, phone, screen, settled, shot, startStack, type Stack } from '../harness.ts'
 
 const HOME = 'pages/home/home'
 const LOGIN = 'pages/login/login/login'
@@ -63,7 +63,7 @@ describe('agent customers journey', () => {
     await list.locator('.van-collapse-item__title', { hasText: '意向客户' }).click()
     await list.locator('.van-collapse-item').first().locator('.member').first().waitFor({ state: 'visible' })
     await toastsGone(page)
-    await page.waitForTimeout(400)
+    await settled(page)
     await shot(page, 'agent-customers-grouped')
 
     await list.locator('.tabs button', { hasText: '片区公客' }).click()
@@ -114,7 +114,7 @@ describe('agent customers journey', () => {
     await titleButton(page, GROUPS).click()
     const dialog = page.locator('.van-dialog', { hasText: '新增分组' })
     await dialog.getByPlaceholder('请输入内容').fill('下月回访')
-    await page.waitForTimeout(300)
+    await settled(page)
     await shot(page, 'agent-customers-group-dialog')
     await dialog.locator('.van-dialog__confirm').click()
     await groups.locator('.title', { hasText: '下月回访' }).waitFor()
@@ -123,13 +123,13 @@ describe('agent customers journey', () => {
 
     await swipeLeft(page, `[data-path="${GROUPS}"] .van-swipe-cell >> nth=4`)
     await groups.locator('.van-swipe-cell').nth(4).locator('.delete').waitFor({ state: 'visible' })
-    await page.waitForTimeout(400)
+    await settled(page)
     const slid = await groups.locator('.van-swipe-cell').nth(4).locator('.van-swipe-cell__wrapper').evaluate((el) => getComputedStyle(el).transform)
     expect(slid).not.toBe('none')
     await shot(page, 'agent-customers-group-slid-open')
     await groups.locator('.van-swipe-cell').nth(4).locator('.delete').click()
-    await page.locator('.van-dialog__message', { hasText: '确定要删除该信息吗？' }).waitFor()
-    await page.waitForTimeout(300)
+    await page.locator('.van-dialog__message', { hasText: '确定要删除分组“下月回访”吗？' }).waitFor()
+    await settled(page)
     await shot(page, 'agent-customers-group-delete-ask')
     await page.locator('.van-dialog__confirm', { hasText: '删除' }).click()
     await page.waitForFunction((path) => document.querySelectorAll(`[data-path="${path}"] .title`).length === 4, GROUPS)

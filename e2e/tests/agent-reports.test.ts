@@ -56,9 +56,16 @@ describe('agent reports journey', () => {
     await list.locator('.tabs button', { hasText: '已审核' }).click()
     await list.locator('.row').nth(9).waitFor()
     await toastsGone(page)
+    // each time the bottom comes into view the next page arrives, until the list says it has no more
     for (let i = 0; i < 10 && !(await list.locator('.end', { hasText: '没有更多了' }).count()); i++) {
+      const before = await list.locator('.row').count()
       await list.locator('.end').scrollIntoViewIfNeeded()
-      await page.waitForTimeout(400)
+      await page.waitForFunction(
+        ([path, n]) =>
+          document.querySelectorAll(`[data-path="${path}"] .row`).length > n ||
+          !!document.querySelector(`[data-path="${path}"] .end`)?.textContent?.includes('没有更多了'),
+        [LIST, before] as const,
+      )
     }
     expect(await list.locator('.row').count()).toBeGreaterThan(10)
     await list.locator('.end', { hasText: '没有更多了' }).scrollIntoViewIfNeeded()

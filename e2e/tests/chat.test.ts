@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { agree, phone, screen, shot, startStack, type Stack } from '../harness.ts'
+import { agree, phone, screen, settled, shot, startStack, type Stack } from '../harness.ts'
 
 const HOME = 'pages/home/home'
 const LOGIN = 'pages/login/login/login'
@@ -68,7 +68,7 @@ describe('chat journey', () => {
     await shot(page, 'chat-notices')
     await msg.locator('.row', { hasText: '欢迎使用澄屋集' }).click()
     await page.locator('.van-dialog').getByText('新房、二手房').waitFor()
-    await page.waitForTimeout(400)
+    await settled(page)
     await shot(page, 'chat-notice-dialog')
     await page.locator('.van-dialog__confirm').click()
     await page.locator('.van-dialog').waitFor({ state: 'hidden' })
@@ -79,7 +79,7 @@ describe('chat journey', () => {
     await swipeLeft(page, `[data-path="${MSG}"] .rows li:nth-child(3) .row`)
     const action = msg.locator('.rows li').nth(2).locator('.action')
     await action.waitFor({ state: 'visible' })
-    await page.waitForTimeout(400)
+    await settled(page)
     await shot(page, 'chat-row-slid-open')
     await action.click()
     await page.locator('.van-dialog').getByText('确定要删除该信息吗？').waitFor()
@@ -104,12 +104,12 @@ describe('chat journey', () => {
 
     await chat.locator('.chat-input .emoji-key').click()
     await chat.locator('.emoji-panel .face').first().waitFor()
-    await page.waitForTimeout(300)
+    await settled(page)
     await shot(page, 'chat-emoji-panel')
     await chat.locator('.emoji-panel .face').first().click()
     await chat.locator('.emoji-panel .send').click()
     await chat.locator('.msg.customer .emoji').last().waitFor()
-    await page.waitForTimeout(300)
+    await settled(page)
     await shot(page, 'chat-sent')
 
     // the last bubble sits above the input bar, not under it

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { agree, phone, screen, shot, startStack, type Stack } from '../harness.ts'
+import { agree, phone, screen, settled, shot, startStack, type Stack } from '../harness.ts'
 
 const HOME = 'pages/home/home'
 const NEW_HOME = 'pages/homePage/newRoomDetails/newRoomDetails'
@@ -52,12 +52,16 @@ describe('listing details and follows', () => {
     await detail.locator('.follow').click()
     await detail.locator('.follow img[src$="/static/img/isFocus.png"]').waitFor()
 
-    // the tabs scroll to their sections and follow the scroll, once the sections are measured (500 ms after load)
-    await page.waitForTimeout(600)
-    await detail.locator('.nrd-tabs').getByText('配套').click()
-    await expect.poll(() => detail.locator('.cwj-scroll').evaluate((el) => el.scrollTop)).toBeGreaterThan(1000)
-    await page.waitForTimeout(400)
-    expect(await detail.locator('.nrd-tabs .active').textContent()).toBe('配套')
+    // the tabs scroll to their sections and follow the scroll, once the sections are measured (a moment
+    // after load): a tap before that does nothing, so it is tapped until the page goes there
+    await expect
+      .poll(async () => {
+        await detail.locator('.nrd-tabs').getByText('配套').click()
+        return detail.locator('.cwj-scroll').evaluate((el) => el.scrollTop)
+      })
+      .toBeGreaterThan(1000)
+    await settled(page)
+    await expect.poll(() => detail.locator('.nrd-tabs .active').textContent()).toBe('配套')
     await shot(page, 'detail-new-home-facilities')
     await detail.locator('.cwj-scroll').evaluate((el) => el.scrollTo({ top: 0 }))
     await detail.locator('.nrd-tabs .active', { hasText: '详情' }).waitFor()

@@ -120,7 +120,7 @@ describe('the other listing screens from the home menu', () => {
     await home.locator('.menu li').filter({ hasText: /^找小区$/ }).click()
     const community = screen(page, 'pages/homePage/findCommunity/findCommunity')
     await community.locator('.row').nth(4).waitFor()
-    await page.waitForTimeout(1100)
+    // the distances take the place of the first entry's choices a moment after the screen loaded
     await community.locator('.van-dropdown-menu__item').nth(1).click()
     await community.locator('.van-tree-select__item', { hasText: '3km' }).click()
     await shot(page, 'listings-community-menu')

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { agree, phone, screen, shot, startStack, type Stack } from '../harness.ts'
+import { agree, phone, screen, settled, shot, startStack, type Stack } from '../harness.ts'
 
 let stack: Stack
 beforeAll(async () => {
@@ -69,10 +69,11 @@ describe('loan calculator', () => {
     await form.locator('.van-cell', { hasText: '商贷年限' }).click()
     const picker = form.locator('.van-picker')
     await picker.waitFor()
-    await page.waitForTimeout(400)
+    await settled(page)
     await shot(page, 'loans-term-picker')
     await picker.locator('.van-picker-column__item', { hasText: /^20$/ }).click()
-    await page.waitForTimeout(400)
+    // the column glides to the tapped term before the choice is read
+    await settled(page)
     await picker.locator('.van-picker__confirm').click()
     await expect.poll(() => form.locator('.van-cell', { hasText: '商贷年限' }).locator('.van-cell__value').textContent()).toBe('20年')
     await form.locator('.nav button', { hasText: '公积金贷款' }).click()

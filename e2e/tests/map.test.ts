@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
-import { agree, phone, screen, shot, startStack, type Stack } from '../harness.ts'
+import { agree, phone, screen, shot, startStack, still, type Stack } from '../harness.ts'
 
 const HOME = 'pages/home/home'
 const CITY_MAP = 'pages/minePage/mapFind/mapFind'
@@ -35,7 +35,7 @@ async function drag(page: Page, dx: number, dy: number): Promise<void> {
   await page.mouse.move(x + dx, y + dy, { steps: 12 })
   await page.mouse.up()
   // the map glides on for a moment after the finger lifts
-  await page.waitForTimeout(500)
+  await still(page, '.leaflet-map-pane')
 }
 
 /** Drags the map until `target` lies well inside the window. */

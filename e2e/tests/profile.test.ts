@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { phone, screen, shot, startStack, storeSession, type Stack } from '../harness.ts'
+import { phone, screen, settled, shot, startStack, storeSession, type Stack } from '../harness.ts'
 
 const HOME = 'pages/home/home'
 const CITY = 'pages/city/city'
@@ -67,7 +67,7 @@ describe('city and Me screens', () => {
     await page.locator('.van-dialog').getByText('禾翎澄屋集网络科技有限公司', { exact: false }).waitFor()
     // let the dialog finish fading in
     await page.waitForFunction(() => getComputedStyle(document.querySelector('.van-dialog')!).opacity === '1')
-    await page.waitForTimeout(300)
+    await settled(page)
     await shot(page, 'profile-settings-about')
     await page.locator('.van-dialog__confirm').click()
     await p.close()

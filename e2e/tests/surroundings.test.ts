@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { agree, phone, screen, shot, startStack, type Stack } from '../harness.ts'
+import { agree, phone, screen, settled, shot, startStack, type Stack } from '../harness.ts'
 
 const HOME = 'pages/home/home'
 const WEB_DETAIL = 'pages/homePage/newRoomDetail/newRoomDetail'
@@ -121,9 +121,13 @@ describe('surroundings', () => {
       const box = await city.locator('.leaflet-overlay-pane path').first().boundingBox()
       return box ? box.width > 40 && box.x < 375 && box.x + box.width > 0 : false
     }
+    const outlineBox = () => city.locator('.leaflet-overlay-pane path').first().boundingBox()
     for (let i = 0; i < 24 && !(await outlineInView()); i++) {
+      const before = await outlineBox()
       await page.mouse.wheel(0, 600)
-      await page.waitForTimeout(300)
+      // the wheel zooms after a short pause: the outline is drawn anew at the new zoom, then the zoom ends
+      await expect.poll(async () => JSON.stringify(await outlineBox())).not.toBe(JSON.stringify(before))
+      await settled(page)
     }
     await expect.poll(outlineInView, { timeout: 10000 }).toBe(true)
     await noToast(page)

@@ -14,14 +14,17 @@ import { fail } from './envelope.ts'
 import { FileStore, PictureRefused } from './files/store.ts'
 import { sweepOrphans } from './files/sweep.ts'
 import { pagePolicy, uploadHeaders } from './security.ts'
+import { publicOrigin } from './public-origin.ts'
 
 declare module 'fastify' {
   interface FastifyInstance {
     db: DB
     settings: Settings
     files: FileStore
-    /** A full address for a stored picture path, as phones must load it. */
+    /** A full address for a stored picture path, as the phone that asked must load it. */
     absolute(url: string): string
+    /** Scheme and host at which the phone that asked reaches this service (see public-origin.ts). */
+    publicOrigin(): string
   }
 }
 
@@ -103,7 +106,9 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   app.decorate('db', deps.db)
   app.decorate('settings', settings)
   app.decorate('files', new FileStore(settings.dataDir, settings.uploadMaxPixels))
-  app.decorate('absolute', (url: string) => (url.startsWith('/') ? settings.publicUrl + url : url))
+  const origin = publicOrigin(app, settings.publicUrl, `http://localhost:${settings.port}`)
+  app.decorate('publicOrigin', origin)
+  app.decorate('absolute', (url: string) => (url.startsWith('/') ? origin() + url : url))
 
   app.addHook('onResponse', async (req, reply) => {
     // The path without its query: bodies and queries may hold codes or passwords and are never logged,

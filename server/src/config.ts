@@ -15,7 +15,10 @@ export interface Settings {
   appDir: string | null
   /** Built operator console served at `/admin/`; absent when its build is missing. */
   adminDir: string | null
-  /** Address at which this service is reached by phones; used in share links and upload addresses. */
+  /**
+   * Address at which phones reach this service, for share links and picture addresses; '' (unset):
+   * the address each request came to.
+   */
   publicUrl: string
   sessionDays: number
   /** lifetime of an operator's console session */
@@ -107,7 +110,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     dataDir: path.resolve(env.DATA_DIR ?? path.join(root, 'data')),
     appDir: env.APP_DIR === '' ? null : path.resolve(env.APP_DIR ?? path.join(root, 'app/dist')),
     adminDir: env.ADMIN_DIR === '' ? null : path.resolve(env.ADMIN_DIR ?? path.join(root, 'admin/dist')),
-    publicUrl: (env.PUBLIC_URL ?? `http://localhost:${port}`).replace(/\/+$/, ''),
+    publicUrl: (env.PUBLIC_URL ?? '').replace(/\/+$/, ''),
     sessionDays: num(env.SESSION_DAYS, 30),
     operatorSessionHours: num(env.OPERATOR_SESSION_HOURS, 12),
     uploadMaxBytes: num(env.UPLOAD_MAX_BYTES, 5 * 1024 * 1024),

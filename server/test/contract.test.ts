@@ -93,8 +93,13 @@ describe('only what the contract names leaves the service', () => {
 describe('the contract names everything the listing handlers send', () => {
   // Each call answers with data; the answer after the response schema must equal what the handler
   // gave, so no field a screen may read is dropped on the way out. The detail handlers hand over the
-  // whole stored record; its console columns are the ones meant to stay in the service.
+  // whole stored record; its console columns, and what a publishing member gave a development for the
+  // console's review, are the ones meant to stay in the service.
   const CONSOLE_COLUMNS = ['is_show', 'review_status', 'review_note', 'member_id']
+  const kept: Partial<Record<ApiPath, string[]>> = {
+    '/building/get_detail': [...CONSOLE_COLUMNS, 'acreage', 'blocks', 'linkman', 'floor_plans'],
+    '/house/get_detail': CONSOLE_COLUMNS,
+  }
   const withheld: Partial<Record<ApiPath, (handed: any) => Record<string, unknown>>> = {
     '/building/get_detail': (h) => h.data,
     '/house/get_detail': (h) => h.data.detail,
@@ -151,8 +156,9 @@ describe('the contract names everything the listing handlers send', () => {
     const sent = JSON.parse(JSON.stringify(handed))
     const record = withheld[url]?.(sent)
     if (record) {
-      expect(Object.keys(record)).toEqual(expect.arrayContaining(CONSOLE_COLUMNS))
-      for (const column of CONSOLE_COLUMNS) delete record[column]
+      const columns = kept[url] ?? []
+      expect(Object.keys(record)).toEqual(expect.arrayContaining(columns))
+      for (const column of columns) delete record[column]
     }
     expect(answer).toEqual(sent)
   })

@@ -381,6 +381,38 @@ describe('second-hand list filters', () => {
   })
 })
 
+describe('the home lists by city', () => {
+  let svc: TestService
+  beforeAll(async () => {
+    svc = await startService()
+    await aBuilding(svc, '合肥楼盘', { city_code: '340100', is_introduce: 1 })
+    await aBuilding(svc, '南京楼盘', { city_code: '320100', is_introduce: 1 })
+    await aHouse(svc, '合肥小区', { city_code: '340100' })
+    await aHouse(svc, '南京小区', { city_code: '320100' })
+  })
+  afterAll(() => svc.close())
+
+  const names = async (path: '/building/get_list' | '/house/get_list', body: object) => {
+    const res = await svc.post(path, { page: 1, p: 10, ...body })
+    expect(res.status).toBe(1)
+    const rows = (path === '/building/get_list' ? res.data.list : res.data) as Array<{ building_name: string }>
+    return rows.map((r) => r.building_name).sort()
+  }
+
+  it.each([
+    ['/building/get_list', { city_code: '340100', introduce: 1 }, ['合肥楼盘']],
+    ['/building/get_list', { city_code: '320100', introduce: 1 }, ['南京楼盘']],
+    ['/building/get_list', { city_code: '', introduce: 1 }, ['南京楼盘', '合肥楼盘']],
+    ['/building/get_list', { introduce: 1 }, ['南京楼盘', '合肥楼盘']],
+    ['/house/get_list', { city_code: '340100' }, ['合肥小区']],
+    ['/house/get_list', { city_code: '320100' }, ['南京小区']],
+    ['/house/get_list', {}, ['南京小区', '合肥小区']],
+    ['/house/get_list', { city_code: '999999' }, []],
+  ] as const)('%s with %o lists %j', async (path, body, expected) => {
+    expect(await names(path, body)).toEqual([...expected].sort())
+  })
+})
+
 describe('demo listings', () => {
   let svc: TestService
   beforeAll(async () => {

@@ -181,6 +181,9 @@ describe('a publication', () => {
     expect(queue.data.list).toContainEqual(
       expect.objectContaining({ kind: 'building', id: row.id, name: '澄湖雅苑', city_name: '合肥', area_name: '蜀山区', member_id: m.id, member_name: '王先生', member_mobile: m.mobile, review_status: 0 }),
     )
+    // the reviewer's view of the record carries what only a publisher gives
+    const record = (await svc.post('/admin/api/buildings/get', { id: row.id }, op)).data
+    expect(record).toMatchObject({ acreage: 95, blocks: '1号楼、3号楼', linkman: '王先生', floor_plans: JSON.parse(row.floor_plans), main_img_arr: [cover, second] })
   })
 
   it('of a second-hand home keeps its facts in the home’s own columns', async () => {

@@ -23,12 +23,12 @@ export function searchIn(columns: string[], text: string): Expression<SqlBool> {
  * contract to the expression it orders by, `tie` breaks ties so that pages never overlap, and `fetch`
  * selects the row fields of the page it is given.
  */
-export async function listPage<QB extends SelectQueryBuilder<any, any, any>, R>(
-  base: QB,
+export async function listPage<DB, TB extends keyof DB, O, R>(
+  base: SelectQueryBuilder<DB, TB, O>,
   args: ListArgs,
   sortable: Record<string, string>,
   tie: string,
-  fetch: (q: QB) => Promise<R[]>,
+  fetch: (q: SelectQueryBuilder<DB, TB, O>) => Promise<R[]>,
 ): Promise<{ list: R[]; total: number; totalPages: number }> {
   const counted = await base.clearSelect().select(sql<number>`count(*)`.as('n')).executeTakeFirst()
   const total = Number((counted as { n?: number } | undefined)?.n ?? 0)
@@ -38,6 +38,6 @@ export async function listPage<QB extends SelectQueryBuilder<any, any, any>, R>(
     .orderBy(sql`${sql.ref(by)} ${direction}`)
     .orderBy(sql`${sql.ref(tie)} ${direction}`)
     .limit(args.p)
-    .offset((args.page - 1) * args.p) as QB
+    .offset((args.page - 1) * args.p)
   return { list: await fetch(page), total, totalPages: Math.ceil(total / args.p) }
 }

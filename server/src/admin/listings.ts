@@ -33,9 +33,19 @@ export function galleryOf(text: string): string[] {
 export const flag = (n: number) => (n ? (1 as const) : (0 as const))
 export const reviewState = (n: number) => (n === 0 ? (0 as const) : n === 2 ? (2 as const) : (1 as const))
 
+/** The floor-plan rows a member published, as stored; anything damaged reads as none. */
+export function floorPlansOf(text: string): Array<{ picture: string; info: string }> {
+  const v = parseJson<unknown>(text, [])
+  if (!Array.isArray(v)) return []
+  return v
+    .filter((r): r is Record<string, unknown> => !!r && typeof r === 'object')
+    .map((r) => ({ picture: typeof r.picture === 'string' ? r.picture : '', info: typeof r.info === 'string' ? r.info : '' }))
+}
+
 export function buildingRecord(b: Building) {
   return {
     ...b,
+    floor_plans: floorPlansOf(b.floor_plans),
     main_img_arr: galleryOf(b.main_img_arr),
     indoor_img_arr: galleryOf(b.indoor_img_arr),
     floor_img_arr: galleryOf(b.floor_img_arr),

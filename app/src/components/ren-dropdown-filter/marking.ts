@@ -14,7 +14,7 @@ export interface MenuEntry {
 }
 
 /** How one kind of option record is read: the text shown, the value that identifies it, the record reported. */
-export interface OptionShape<O = any, R = any> {
+export interface OptionShape<O = unknown, R = unknown> {
   text(option: O): string
   key(option: O): string
   report(option: O, type: string): R
@@ -46,7 +46,7 @@ export const areaShape: OptionShape<AreaOption, AreaChoice> = {
   report: (o, type) => ({ area_code: o.area_code, area: o.area, type }),
 }
 
-export type FilterData<O = any> = Record<string, readonly O[] | undefined>
+export type FilterData<O = unknown> = Record<string, readonly O[] | undefined>
 
 export interface Chosen {
   /** position in the option list when it was chosen */

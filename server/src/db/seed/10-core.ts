@@ -1,36 +1,38 @@
 import { hashPassword } from '../../auth/passwords.ts'
+import { divisionCity } from '../../admin/divisions.ts'
+import { centreOf } from '../../geo/atlas.ts'
 import { now } from '../index.ts'
 import type { SeedContext } from './_context.ts'
 import { avatar, banner, menuIcon } from './_pictures.ts'
 
-export const CITIES = [
-  { city_code: '340100', city_name: '合肥', latitude: 31.820591, longitude: 117.227219, sort: 1 },
-  { city_code: '320100', city_name: '南京', latitude: 32.058365, longitude: 118.796468, sort: 2 },
-  { city_code: '330100', city_name: '杭州', latitude: 30.274084, longitude: 120.15507, sort: 3 },
-  { city_code: '340200', city_name: '芜湖', latitude: 31.352859, longitude: 118.433065, sort: 4 },
+/**
+ * The demo's four cities and their districts; centres are those the map's atlas has, so that the city
+ * map's bubbles, the ground tiles and the district outlines agree.
+ */
+const DEMO_CITIES: Array<[code: string, name: string, districts: string[]]> = [
+  ['340100', '合肥', ['340102', '340103', '340104', '340111', '340123']],
+  ['320100', '南京', ['320102', '320105', '320106', '320114', '320115']],
+  ['330100', '杭州', ['330106', '330108', '330109']],
+  ['340200', '芜湖', ['340202', '340207', '340209']],
 ]
 
-export const AREAS: Array<[string, string, string, number, number]> = [
-  ['340102', '340100', '瑶海区', 31.858048, 117.309546],
-  ['340103', '340100', '庐阳区', 31.878591, 117.264594],
-  ['340104', '340100', '蜀山区', 31.851158, 117.260536],
-  ['340111', '340100', '包河区', 31.793859, 117.309976],
-  ['340121', '340100', '长丰县', 32.478018, 117.167564],
-  ['340122', '340100', '肥东县', 31.887940, 117.469382],
-  ['340123', '340100', '肥西县', 31.706809, 117.157981],
-  ['340181', '340100', '巢湖市', 31.624522, 117.888937],
-  ['320102', '320100', '玄武区', 32.048498, 118.797861],
-  ['320104', '320100', '秦淮区', 32.039113, 118.794744],
-  ['320105', '320100', '建邺区', 32.003731, 118.731793],
-  ['320106', '320100', '鼓楼区', 32.066601, 118.770182],
-  ['320115', '320100', '江宁区', 31.952612, 118.839685],
-  ['330102', '330100', '上城区', 30.242081, 120.169453],
-  ['330106', '330100', '西湖区', 30.259463, 120.130203],
-  ['330108', '330100', '滨江区', 30.208448, 120.211981],
-  ['330110', '330100', '余杭区', 30.419045, 120.299401],
-  ['340202', '340200', '镜湖区', 31.340404, 118.385009],
-  ['340207', '340200', '鸠江区', 31.369373, 118.391734],
-]
+function placed(code: string): { latitude: number; longitude: number } {
+  const at = centreOf(code)
+  if (!at) throw new Error(`the map's atlas has no centre for ${code}`)
+  return at
+}
+
+export const CITIES = DEMO_CITIES.map(([city_code, city_name], i) => ({ city_code, city_name, ...placed(city_code), sort: i + 1 }))
+
+/** [area_code, city_code, area_name, latitude, longitude] */
+export const AREAS: Array<[string, string, string, number, number]> = DEMO_CITIES.flatMap(([city, , districts]) =>
+  districts.map((code): [string, string, string, number, number] => {
+    const d = divisionCity(city)?.districts.find((x) => x.code === code)
+    if (!d) throw new Error(`the national table has no district ${code} in ${city}`)
+    const at = placed(code)
+    return [code, city, d.name, at.latitude, at.longitude]
+  }),
+)
 
 /** Every server-menu screen has an entry; the menu draws four to a row. */
 const MENU: Array<[string, string, string]> = [

@@ -1,4 +1,4 @@
-/** Demo pictures drawn as SVG: skylines, rooms, floor plans, maps, icons. */
+/** Demo pictures drawn as SVG: towers, villas, shops under homes, apartment blocks, rooms, floor plans, maps, icons. */
 
 const esc = (s: string) => s.replace(/[&<>"]/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;' })[c] ?? c)
 const FONT = `font-family="'Noto Sans CJK SC','Noto Sans SC','PingFang SC',sans-serif"`
@@ -12,6 +12,7 @@ const palettes = [
   ['#8fb3f6', '#e3ecfd', '#2c4f8f'],
 ]
 
+/** High-rise towers with rows of windows: for residential developments. */
 export function skyline(seed: number, label: string, w = 750, h = 500): string {
   const [sky, light, dark] = palettes[seed % palettes.length]
   let towers = ''
@@ -32,6 +33,95 @@ export function skyline(seed: number, label: string, w = 750, h = 500): string {
 <defs><linearGradient id="g" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="${sky}"/><stop offset="1" stop-color="${light}"/></linearGradient></defs>
 <rect width="${w}" height="${h}" fill="url(#g)"/><circle cx="${w - 120}" cy="90" r="46" fill="#fff" opacity="0.7"/>
 ${towers}<rect y="${h - 60}" width="${w}" height="60" fill="#6b8f5e"/>
+<text x="30" y="${h - 20}" font-size="30" fill="#fff" ${FONT}>${esc(label)}</text></svg>`
+}
+
+function sky(w: number, h: number, top: string, bottom: string): string {
+  return `<defs><linearGradient id="g" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="${top}"/><stop offset="1" stop-color="${bottom}"/></linearGradient></defs>
+<rect width="${w}" height="${h}" fill="url(#g)"/><circle cx="${w - 120}" cy="90" r="46" fill="#fff" opacity="0.7"/>`
+}
+
+function tree(x: number, ground: number, r: number): string {
+  return `<rect x="${x - 4}" y="${ground - r * 1.2}" width="8" height="${r * 1.2}" fill="#7a5a3a"/><circle cx="${x}" cy="${ground - r * 1.5}" r="${r}" fill="#5f8f4e"/>`
+}
+
+/** Detached houses with pitched roofs among trees and lawns: for villa developments. */
+export function villas(seed: number, label: string, w = 750, h = 500): string {
+  const [skyTop, light, dark] = palettes[seed % palettes.length]
+  const ground = h - 90
+  let body = ''
+  const count = 3
+  for (let i = 0; i < count; i++) {
+    const vw = 170 + ((seed * 7 + i * 23) % 40)
+    const vh = 100 + ((seed * 11 + i * 13) % 40)
+    const x = 40 + i * 235 + ((seed * 5 + i * 17) % 20)
+    const y = ground - vh
+    const roof = ['#9c4a3c', '#5b5f6b', '#7a5236'][(seed + i) % 3]
+    body += `<rect x="${x}" y="${y}" width="${vw}" height="${vh}" fill="${['#f6efe2', '#efe6d6', '#f2ece4'][(seed + i) % 3]}" stroke="#c9bba3" stroke-width="2"/>`
+    body += `<polygon points="${x - 18},${y} ${x + vw / 2},${y - 70} ${x + vw + 18},${y}" fill="${roof}"/>`
+    body += `<rect x="${x + vw - 46}" y="${y - 58}" width="22" height="34" fill="${roof}"/>`
+    for (const [wx, wy] of [
+      [x + 20, y + 18],
+      [x + vw - 62, y + 18],
+    ])
+      body += `<rect x="${wx}" y="${wy}" width="42" height="34" fill="${light}" stroke="#fff" stroke-width="4"/>`
+    body += `<rect x="${x + vw / 2 - 18}" y="${ground - 56}" width="36" height="56" fill="${dark}"/>`
+    body += `<rect x="${x - 10}" y="${ground - 16}" width="${vw + 20}" height="16" rx="8" fill="#6f9a5a"/>`
+  }
+  body += tree(25, ground, 26) + tree(w - 30, ground, 30) + tree(262, ground, 20) + tree(497, ground, 22)
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">
+${sky(w, h, skyTop, light)}<rect y="${ground}" width="${w}" height="${h - ground}" fill="#86b06c"/><rect y="${ground + 30}" width="${w}" height="22" fill="#d8d2c4"/>
+${body}<text x="30" y="${h - 12}" font-size="30" fill="#fff" ${FONT}>${esc(label)}</text></svg>`
+}
+
+/** Two towers over a two-storey row of shops with awnings and signs: for shop-and-home developments. */
+export function shopsAndHomes(seed: number, label: string, w = 750, h = 500): string {
+  const [skyTop, light, dark] = palettes[seed % palettes.length]
+  const ground = h - 60
+  const podiumTop = ground - 120
+  let body = ''
+  for (let t = 0; t < 2; t++) {
+    const tw = 150
+    const x = 110 + t * 330
+    const th = 210 + ((seed * 17 + t * 31) % 60)
+    const y = podiumTop - th
+    body += `<rect x="${x}" y="${y}" width="${tw}" height="${th}" fill="${dark}" opacity="0.75"/>`
+    for (let wy = y + 12; wy < podiumTop - 14; wy += 24)
+      for (let wx = x + 12; wx < x + tw - 16; wx += 22) body += `<rect x="${wx}" y="${wy}" width="12" height="14" fill="${light}" opacity="0.85"/>`
+  }
+  body += `<rect x="20" y="${podiumTop}" width="${w - 40}" height="${ground - podiumTop}" fill="#e9e4dc"/><rect x="20" y="${podiumTop}" width="${w - 40}" height="10" fill="#b7ad9e"/>`
+  const awnings = ['#e4572e', '#3a68f1', '#2e9e6a', '#f0a202', '#8d5fd3']
+  for (let i = 0; i < 6; i++) {
+    const x = 34 + i * 116
+    const colour = awnings[(seed + i) % awnings.length]
+    body += `<rect x="${x}" y="${podiumTop + 18}" width="96" height="24" fill="${colour}"/>`
+    body += `<text x="${x + 48}" y="${podiumTop + 36}" font-size="15" text-anchor="middle" fill="#fff" ${FONT}>${['便利店', '咖啡', '面包', '药房', '书店', '花店'][(seed + i) % 6]}</text>`
+    body += `<polygon points="${x},${podiumTop + 50} ${x + 96},${podiumTop + 50} ${x + 88},${podiumTop + 64} ${x + 8},${podiumTop + 64}" fill="${colour}" opacity="0.8"/>`
+    body += `<rect x="${x + 8}" y="${podiumTop + 66}" width="80" height="${ground - podiumTop - 66}" fill="#bcd9e8" stroke="#fff" stroke-width="3"/>`
+  }
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">
+${sky(w, h, skyTop, light)}${body}<rect y="${ground}" width="${w}" height="${h - ground}" fill="#9a9488"/>
+<text x="30" y="${h - 20}" font-size="30" fill="#fff" ${FONT}>${esc(label)}</text></svg>`
+}
+
+/** One long mid-rise block with balconies and an entrance canopy: for apartment developments. */
+export function apartments(seed: number, label: string, w = 750, h = 500): string {
+  const [skyTop, light, dark] = palettes[seed % palettes.length]
+  const ground = h - 60
+  const floors = 9 + (seed % 4)
+  const fh = 30
+  const top = ground - floors * fh
+  let body = `<rect x="60" y="${top}" width="${w - 120}" height="${floors * fh}" fill="#ece7df" stroke="#c2b8a8" stroke-width="2"/><rect x="52" y="${top - 14}" width="${w - 104}" height="14" fill="${dark}"/>`
+  for (let f = 0; f < floors - 1; f++) {
+    const y = top + f * fh + 6
+    for (let u = 0; u < 8; u++) {
+      const x = 78 + u * 76
+      body += `<rect x="${x}" y="${y}" width="40" height="18" fill="${light}" stroke="#fff" stroke-width="2"/><rect x="${x - 6}" y="${y + 18}" width="52" height="5" fill="${dark}" opacity="0.7"/>`
+    }
+  }
+  body += `<rect x="${w / 2 - 50}" y="${ground - fh + 4}" width="100" height="${fh - 4}" fill="${dark}"/><rect x="${w / 2 - 70}" y="${ground - fh - 4}" width="140" height="8" fill="#8a8173"/>`
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">
+${sky(w, h, skyTop, light)}${body}${tree(30, ground, 22)}${tree(w - 30, ground, 24)}<rect y="${ground}" width="${w}" height="${h - ground}" fill="#7f9f6a"/>
 <text x="30" y="${h - 20}" font-size="30" fill="#fff" ${FONT}>${esc(label)}</text></svg>`
 }
 

@@ -20,7 +20,7 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
   app.post('/member/share', routeOf('/member/share'), async (req) => {
     const member = await app.db.selectFrom('members').select('invite_code').where('id', '=', req.memberId).executeTakeFirst()
     if (!member) return expired()
-    const share_url = shareUrl(app.settings.publicUrl, member.invite_code)
+    const share_url = shareUrl(app.publicOrigin(), member.invite_code)
     // Named after the address it encodes: a changed public address gets a new picture, an unchanged one is reused.
     const relName = `qrcode/${createHash('sha256').update(share_url).digest('hex').slice(0, 32)}.png`
     const url = existsSync(path.join(app.files.root, relName))
