@@ -83,8 +83,23 @@ const webApp = VitePWA({
   },
 })
 
+/**
+ * Vant's icon font comes inline (WOFF2) with a WOFF fallback on an outside host. The app loads nothing
+ * from outside (its pages' policy forbids it: server/src/security.ts), so the fallback is cut from the
+ * build; every browser the app runs in reads WOFF2.
+ */
+const inlineIconFont = {
+  name: 'cwj-inline-icon-font',
+  enforce: 'pre' as const,
+  transform(code: string, id: string) {
+    if (!/[\\/]vant[\\/].*\.css$/.test(id)) return null
+    return code.replace(/,\s*url\((?:https?:)?\/\/at\.alicdn\.com\/[^)]*\)\s*format\(["']woff["']\)/g, '')
+  },
+}
+
 export default defineConfig({
   plugins: [
+    inlineIconFont,
     vue(),
     // Vant widgets are imported where a template uses them, so the first screen loads only what it draws.
     Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),

@@ -41,7 +41,8 @@ export async function startStack(env: Record<string, string> = {}): Promise<Stac
 }
 
 async function startStackOnce(env: Record<string, string>): Promise<Stack> {
-  const appDir = path.join(root, 'app/dist')
+  // E2E_APP_DIR: a build made elsewhere (a temporary folder while others build app/dist)
+  const appDir = process.env.E2E_APP_DIR ?? path.join(root, 'app/dist')
   if (!existsSync(path.join(appDir, 'index.html'))) throw new Error('the app is not built: run `npm run build` first')
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'cwj-e2e-'))
   const port = await freePort()
@@ -150,15 +151,17 @@ export async function settled(page: Page): Promise<void> {
 }
 
 /**
- * Waits until an element stands still: its box and its transform the same over `frames` frames in a
- * row. Leaflet glides a map on after a drag or a wheel by moving its pane frame by frame, which no
+ * Waits until an element (the last one matching) stands still: its box and its transform the same
+ * over `frames` frames in a row. Leaflet glides a map on after a drag or a wheel by moving its pane frame by frame, which no
  * animation list shows.
  */
 export async function still(page: Page, selector: string, frames = 6): Promise<void> {
   await page.waitForFunction(
     ([sel, need]) => {
       const w = window as unknown as { __cwjStill?: Record<string, { last: string; same: number }> }
-      const el = document.querySelector<HTMLElement>(sel)
+      // the last match: the page on top of the stack is the last one drawn
+      const found = document.querySelectorAll<HTMLElement>(sel)
+      const el = found[found.length - 1]
       if (!el) return false
       const r = el.getBoundingClientRect()
       const now = `${r.x},${r.y},${r.width},${r.height},${getComputedStyle(el).transform}`

@@ -226,6 +226,8 @@ save(join(iconsDir, 'icon-192.png'), render(192, logo()));
 save(join(iconsDir, 'icon-512.png'), render(512, logo(), 192));
 save(join(iconsDir, 'maskable-512.png'), render(512, fullBleed(), 192));
 save(join(iconsDir, 'apple-touch-icon-180.png'), render(180, fullBleed(), 192));
+// The source of the native shells' icons (docs/native.md): 1024 px, opaque, as the stores want it.
+save(join(root, 'app/assets/icon-only.png'), render(1024, fullBleed(), 192));
 save(join(staticDir, 'icons/arrow-down-white.png'), render(24, arrowDown()));
 save(join(staticDir, 'icons/location-white.png'), render(32, locationPin()));
 

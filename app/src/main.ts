@@ -16,5 +16,5 @@ void preparePlatform().then(async (kind) => {
     document.getElementById('app')?.replaceChildren()
   })
   // A phone shell brings its files along and updates through its store; a browser keeps them in the worker.
-  if (kind === 'web' && import.meta.env.PROD) void registerWebApp(offerNewBuild)
+  if (kind === 'web' && import.meta.env.PROD) void registerWebApp((takeOver) => void offerNewBuild(takeOver))
 })

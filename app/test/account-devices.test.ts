@@ -4,7 +4,7 @@ import { tabsFor } from '@/components/tabbar/tabs'
 import { getStorage, go, replaceAll, setStorage } from '@/platform'
 import { givenMember } from '../../server/test/helpers'
 import { storedProfile } from './profile-fixture'
-import { launch, serviceForApp, settle, toastText, topPath, visibleFrame, waitFor } from './service'
+import { launch, serviceForApp, toastText, topPath, visibleFrame, waitFor } from './service'
 
 let svc: Awaited<ReturnType<typeof serviceForApp>>
 beforeAll(async () => {

@@ -1,6 +1,6 @@
 import { type ChildProcess, spawn } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
-import { createServer } from 'node:net'
+import { connect, createServer } from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
@@ -69,14 +69,15 @@ async function startService(port: number, socketPort: number): Promise<ChildProc
   })
   p.stdout?.on('data', (d) => (output += d))
   p.stderr?.on('data', (d) => (output += d))
-  await until(async () => {
+  // The socket listens last, once the HTTP side is up (main.ts).
+  await until(() => {
     if (p.exitCode !== null) throw new Error(`service exited: ${output}`)
-    try {
-      return (await fetch(`http://127.0.0.1:${port}/http/update`)).ok
-    } catch {
-      return false
-    }
-  }, 'the service answering')
+    return new Promise<boolean>((resolve) => {
+      const probe = connect(socketPort, '127.0.0.1')
+      probe.once('connect', () => (probe.destroy(), resolve(true)))
+      probe.once('error', () => resolve(false))
+    })
+  }, 'the service listening')
   return p
 }
 
@@ -143,6 +144,10 @@ describe('a service killed while phones chat', () => {
     const ackedBefore = sent.filter((s) => s.m.state === 'sent').map((s) => ({ cid: s.m.cid, id: s.m.id }))
     expect(ackedBefore.length).toBeGreaterThanOrEqual(KILL_AFTER_ACKS)
     const unackedAtRestart = sent.length - ackedBefore.length
+    // Some were stored just before the kill, their acknowledgement never written: their resend must find them.
+    const atKill = openDatabase(file)
+    const storedAtKill = Number((await atKill.selectFrom('chat_messages').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n)
+    await atKill.destroy()
 
     child = await startService(port, socketPort)
     await until(() => sent.every((s) => s.m.state === 'sent'), 'every message acknowledged after the restart', 120000)
@@ -156,7 +161,8 @@ describe('a service killed while phones chat', () => {
     const duplicated = [...byCid.values()].filter((list) => list.length > 1).length
     console.log(
       `fault test: ${sent.length} messages from ${PHONES} phones; killed with ${ackedAtKill} acknowledged and ${inFlightAtKill} on their way; ` +
-        `${unackedAtRestart} without acknowledgement at the restart, all sent again; stored ${rows.length}; lost ${lost}, duplicated ${duplicated}`,
+        `${storedAtKill} stored at the kill (${storedAtKill - ackedBefore.length} of them never acknowledged); ${unackedAtRestart} without acknowledgement ` +
+        `at the restart, all sent again; stored ${rows.length}; lost ${lost}, duplicated ${duplicated}`,
     )
     expect({ lost, duplicated, stored: rows.length }).toEqual({ lost: 0, duplicated: 0, stored: PHONES * MESSAGES })
     // every acknowledgement named the row that holds the message, before the kill and after it

@@ -162,6 +162,22 @@ describe('a login gate pushes the login screen over the screen that asked', () =
   })
 })
 
+describe('after a login at a gate', () => {
+  it("the pages under the login screen show the member's tab list when they come back", async () => {
+    await start()
+    const tabs = () => Array.from(frame().querySelectorAll('.tabbar .tab span')).map((e) => e.textContent)
+    expect(tabs()).toEqual(['首页', '消息', '我的'])
+    await open(buildUrl('/pages/homePage/newRoomDetails/newRoomDetails', { id: buildingId }))
+    await waitFor(() => frame().querySelector('h2')?.textContent === '澄湖公馆')
+    button('关注')!.click()
+    await logInOnScreen()
+    await waitFor(() => topPath() === 'pages/homePage/newRoomDetails/newRoomDetails')
+    userBack()
+    await waitFor(() => topPath() === 'pages/home/home')
+    expect(tabs()).toEqual(['首页', '关注', '消息', '我的'])
+  })
+})
+
 describe('what meets a gate while the login screen is up', () => {
   it('waits for the same login: one login screen, and everything that asked runs after it', async () => {
     await start()

@@ -10,7 +10,7 @@ const EDIT = 'pages/minePage/editInfo/editInfo'
 const HOME = 'pages/home/home'
 
 const MOBILE = '13912340001'
-const PASSWORD = 'jour123'
+const PASSWORD = 'journey-123'
 
 let stack: Stack
 beforeAll(async () => {

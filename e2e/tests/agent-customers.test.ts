@@ -126,6 +126,16 @@ describe('agent customers journey', () => {
     await settled(page)
     const slid = await groups.locator('.van-swipe-cell').nth(4).locator('.van-swipe-cell__wrapper').evaluate((el) => getComputedStyle(el).transform)
     expect(slid).not.toBe('none')
+    // the group's name stays in sight beside the uncovered buttons
+    const name = await groups.locator('.van-swipe-cell').nth(4).locator('.title').evaluate((el) => {
+      const range = document.createRange()
+      range.selectNodeContents(el)
+      const r = range.getBoundingClientRect()
+      return { left: r.left, right: r.right }
+    })
+    const buttons = (await groups.locator('.van-swipe-cell').nth(4).locator('.van-swipe-cell__right').boundingBox())!
+    expect(name.left).toBeGreaterThanOrEqual(0)
+    expect(name.right).toBeLessThanOrEqual(buttons.x)
     await shot(page, 'agent-customers-group-slid-open')
     await groups.locator('.van-swipe-cell').nth(4).locator('.delete').click()
     await page.locator('.van-dialog__message', { hasText: '确定要删除分组“下月回访”吗？' }).waitFor()

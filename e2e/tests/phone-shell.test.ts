@@ -13,6 +13,8 @@ const LOGIN = 'pages/login/login/login'
 const LOANS = 'pages/homePage/loans/loans'
 const MINE = 'pages/mine/mine'
 const PRODUCT = 'pages/homePage/finance/info'
+const MSG = 'pages/msg/msg'
+const CHAT = 'pages/chat/chat'
 
 const built = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../app/dist')
 /** A copy of the built app, so that a "new build" can be put in its place while the service runs. */
@@ -259,7 +261,7 @@ describe('on a phone with a notch and a home indicator', () => {
     await p.close()
   })
 
-  it('the Me screen with its tab bar and a product with its fixed button keep everything out of both', async () => {
+  it('the Me and messages tabs, a conversation and a product with its fixed button keep everything out of both', async () => {
     const p = await notchedPhone({ mobile: '13800000001', password: 'demo123456' })
     const { page } = p
     await openAddress(page, MINE)
@@ -271,6 +273,17 @@ describe('on a phone with a notch and a home indicator', () => {
     expect(await themeColour(page)).toBe('#e41f19')
     const bar = await mine.locator('.tabbar .tab').first().boundingBox()
     expect(bar!.y + bar!.height).toBeLessThanOrEqual(812 - INDICATOR)
+
+    await openAddress(page, MSG)
+    const messages = screen(page, MSG)
+    await messages.locator('.row').first().waitFor()
+    await shot(page, 'notch-messages')
+    expect(await intrusions(page)).toEqual([])
+    await messages.locator('.row').first().click()
+    const chat = screen(page, CHAT)
+    await chat.getByPlaceholder('请输入消息').waitFor()
+    await shot(page, 'notch-chat')
+    expect(await intrusions(page)).toEqual([])
 
     await openAddress(page, `${PRODUCT}?id=1`)
     const product = screen(page, PRODUCT)

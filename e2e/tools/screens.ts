@@ -107,6 +107,7 @@ const SHOTS: Shot[] = [
   s('chat', 'member', (i) => `pages/chat/chat?${q({ toId: i.chatTo, name: i.chatName })}`),
   s('changePassword', 'member', 'pages/minePage/changePassword/changePassword'),
   s('freeCardList', 'member', 'pages/minePage/freeCardList/freeCardList'),
+  s('myRelease', 'member', 'pages/minePage/myRelease/myRelease'),
   s('subscribe', 'agent', 'pages/agentPage/subscribe/subscribe'),
   s('subscribe-list', 'agent', 'pages/agentPage/subscribe/list'),
   s('needHandle', 'agent', 'pages/agentPage/needHandle'),

@@ -135,6 +135,9 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     referrerPolicy: { policy: 'same-origin' },
     crossOriginResourcePolicy: { policy: 'same-site' },
     frameguard: { action: 'sameorigin' },
+    // The service worker answers the app's pages from its cache, without this header: asking for it on
+    // the rest would put one origin in two kinds of agent cluster.
+    originAgentCluster: false,
   })
   app.addHook('onRequest', async (req, reply) => {
     // Strict transport only where the phone reached us over TLS (directly or through a trusted proxy):

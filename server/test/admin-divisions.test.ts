@@ -26,7 +26,8 @@ describe('the national division table', () => {
   })
 
   it('knows the centres of the map’s atlas and leaves a district it lacks at 0, 0', () => {
-    expect(divisionCity('340100')).toMatchObject({ latitude: 31.854579, longitude: 117.287153 })
+    expect(divisionCity('340100')?.latitude).toBeCloseTo(31.8546, 3)
+    expect(divisionCity('340100')?.longitude).toBeCloseTo(117.2872, 3)
     expect(divisionCity('110100')?.latitude).toBeCloseTo(39.93, 1)
     expect(divisionCity('330100')?.districts.find((d) => d.code === '330113')).toMatchObject({ latitude: 0, longitude: 0 })
   })

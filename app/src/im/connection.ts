@@ -346,6 +346,9 @@ export function createIm(deps: ImDeps) {
         // Only a refused message is the member's doing; refusals of reading frames are not theirs to see.
         if (frame.data.frame === 'say' && frame.data.cid) refusedSay(frame.data.cid, frame.data.info)
         return
+      case 'history':
+        // the chat screen reads its history over HTTP; this answer has nothing to add to it
+        return
       default:
     }
   }

@@ -1,4 +1,6 @@
 import { Capacitor } from '@capacitor/core'
+import { getSystemInfo } from './device'
+import { statusBarHeight } from './navigation/status-bar'
 import { watchBrowserConnection } from './network'
 import { followScreensWithStatusBar } from './system-bar'
 
@@ -27,5 +29,22 @@ export async function preparePlatform(): Promise<PlatformKind> {
     kind = 'web'
   }
   followScreensWithStatusBar()
+  followStatusBarHeight()
   return kind
+}
+
+/**
+ * The status bar's height may arrive after start-up (an Android shell hands its insets to the page
+ * once it runs) or change (iOS's in-call bar): the title areas follow it. A hidden element as tall
+ * as the top inset reports every change.
+ */
+function followStatusBarHeight(): void {
+  if (typeof ResizeObserver === 'undefined') return
+  const probe = document.createElement('div')
+  probe.setAttribute('aria-hidden', 'true')
+  probe.style.cssText = 'position:fixed;top:0;left:0;width:1px;visibility:hidden;pointer-events:none;height:var(--cwj-safe-top, env(safe-area-inset-top, 0px))'
+  document.body.appendChild(probe)
+  new ResizeObserver(() => {
+    statusBarHeight.value = getSystemInfo().statusBarHeight
+  }).observe(probe)
 }

@@ -115,10 +115,40 @@ export function simplifyPolygons(polygons: readonly Polygon[], tolerance: number
   return out
 }
 
-/** The polygons of a GeoJSON Polygon or MultiPolygon geometry; nothing for other kinds. */
-export function polygonsOf(geometry: { type: string; coordinates: unknown } | null | undefined): Polygon[] {
+/**
+ * A ring in the charting library's compact text form: two characters a point, each a zig-zag coded
+ * difference from the point before (the first from `offset`) plus 64, in 1/1024 degrees.
+ */
+function decodeRing(text: string, offset: [number, number]): Ring {
+  const out: Ring = []
+  let [x, y] = offset
+  for (let i = 0; i + 1 < text.length; i += 2) {
+    const dx = text.charCodeAt(i) - 64
+    const dy = text.charCodeAt(i + 1) - 64
+    x += (dx >> 1) ^ -(dx & 1)
+    y += (dy >> 1) ^ -(dy & 1)
+    out.push([x / 1024, y / 1024])
+  }
+  if (out.length && (out[0][0] !== out[out.length - 1][0] || out[0][1] !== out[out.length - 1][1])) out.push([...out[0]])
+  return out
+}
+
+type RingSource = Ring | string
+
+function polygonFrom(rings: RingSource[], offsets: Array<[number, number]> | undefined): Polygon {
+  return rings.map((r, i) => (typeof r === 'string' ? decodeRing(r, offsets?.[i] ?? [0, 0]) : r))
+}
+
+/**
+ * The polygons of a GeoJSON Polygon or MultiPolygon geometry (rings given as coordinates, or in the
+ * compact text form with their `encodeOffsets`); nothing for other kinds.
+ */
+export function polygonsOf(geometry: { type: string; coordinates: unknown; encodeOffsets?: unknown } | null | undefined): Polygon[] {
   if (!geometry) return []
-  if (geometry.type === 'Polygon') return [geometry.coordinates as Polygon]
-  if (geometry.type === 'MultiPolygon') return geometry.coordinates as Polygon[]
+  if (geometry.type === 'Polygon') return [polygonFrom(geometry.coordinates as RingSource[], geometry.encodeOffsets as Array<[number, number]> | undefined)]
+  if (geometry.type === 'MultiPolygon') {
+    const offsets = geometry.encodeOffsets as Array<Array<[number, number]>> | undefined
+    return (geometry.coordinates as RingSource[][]).map((p, i) => polygonFrom(p, offsets?.[i]))
+  }
   return []
 }

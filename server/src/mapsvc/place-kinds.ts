@@ -60,7 +60,7 @@ export function kindOf(given: { category?: string; type?: string; typecode?: str
   const category = given.category?.trim() ?? ''
   const type = given.type?.trim() ?? ''
   const typecode = given.typecode?.trim() ?? ''
-  const narrow = NARROW[category] ?? NARROW[type] ?? NARROW[type.split(';').pop() ?? '']
+  const narrow = NARROW[category] ?? NARROW[type] ?? NARROW[type.split(';').pop() ?? ''] ?? Object.values(NARROW).find((k) => k.typecode === typecode)
   if (narrow) return { ...narrow, ...(typecode ? { typecode } : {}), ...(type.includes(';') ? { type } : {}) }
   const byCode = /^\d{6}$/.test(typecode) ? BROAD.find(([code]) => typecode.startsWith(code)) : undefined
   const byType = BROAD.find(([, , name]) => type.split(';')[0] === name)

@@ -1,3 +1,5 @@
+import gcoord from 'gcoord'
+
 /** Where the device says it is, or the location service's status code when it cannot tell. */
 export type Located = { ok: true; longitude: number; latitude: number } | { ok: false; status: number }
 
@@ -16,9 +18,21 @@ export function statusOf(code: number): number {
   return LOCATION_STATUS.UNKNOWN_LOCATION
 }
 
-/** Asks the device's location once, with high accuracy. */
-export function locate(timeoutMs = 15000): Promise<Located> {
-  return locator(timeoutMs)
+/**
+ * A device position (WGS-84, as GPS and the browser give it) on the maps' datum (GCJ-02), on which
+ * every map, tile and place of the app lies; unconverted it would be drawn some hundreds of metres off.
+ * Outside China both datums are one, and the position stays as it is.
+ */
+export function onMapDatum(r: Located): Located {
+  if (!r.ok) return r
+  const [longitude, latitude] = gcoord.transform([r.longitude, r.latitude], gcoord.WGS84, gcoord.GCJ02) as [number, number]
+  const round = (n: number) => Math.round(n * 1e6) / 1e6
+  return { ok: true, longitude: round(longitude), latitude: round(latitude) }
+}
+
+/** Asks the device's location once, with high accuracy; the position comes on the maps' datum. */
+export async function locate(timeoutMs = 15000): Promise<Located> {
+  return onMapDatum(await locator(timeoutMs))
 }
 
 function locateInBrowser(timeoutMs: number): Promise<Located> {
