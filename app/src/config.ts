@@ -27,6 +27,8 @@ export const config = {
   aroundBase: trim(env.VITE_AROUND_BASE || env.VITE_API_BASE || origin),
   aroundKey: env.VITE_AROUND_KEY || '0123456789abcdef0123456789abcdef',
   tileUrl: env.VITE_TILE_URL || `${trim(env.VITE_API_BASE || origin)}/tiles/{z}/{x}/{y}.png`,
+  /** the letters or digits a tile address's {s} stands for, one server each */
+  tileSubdomains: env.VITE_TILE_SUBDOMAINS || 'abc',
   staticBase: trim(env.VITE_STATIC_BASE || ''),
   /** request, socket connect, upload and download time-outs */
   timeoutMs: 60000,

@@ -180,7 +180,8 @@ describe('map search screens', () => {
     const shushan = labels().find((l) => l.textContent?.startsWith('蜀山区'))!
     shushan.click()
     await waitFor(() => topPath() === 'pages/minePage/mapFindArea/mapFindArea')
-    expect(pages[pages.length - 1].query).toMatchObject({ area_code: '340104', latitude: '31.851158', longitude: '117.260536' })
+    const centre = await svc.db.selectFrom('areas').select(['latitude', 'longitude']).where('area_code', '=', '340104').executeTakeFirstOrThrow()
+    expect(pages[pages.length - 1].query).toMatchObject({ area_code: '340104', latitude: String(centre.latitude), longitude: String(centre.longitude) })
     await waitFor(() => callouts().length > 0)
     const buildings = await svc.db.selectFrom('buildings').select(['id', 'building_name', 'average_price']).where('area_code', '=', '340104').orderBy('sort').orderBy('id').execute()
     expect(callouts().map((c) => c.textContent)).toEqual(buildings.map((b) => `${b.building_name}${b.average_price}元/平`))
@@ -217,7 +218,7 @@ describe('map search screens', () => {
   })
 
   it('tells when the map service knows no such city, and takes the loading indicator down', async () => {
-    setStorage('city', { city_code: '110100', city_name: '北京' })
+    setStorage('city', { city_code: '999900', city_name: '不存在市' })
     const { unmount } = await launch()
     await go.mapSearch()
     await waitFor(() => toastText().includes('没有找到该城市的地图'))

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs'
 import path from 'node:path'
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
-import { getStorage, open, removeStorage, setStorage, type ChosenLocation } from '@/platform'
+import { getStorage, open, pages, removeStorage, setStorage, type ChosenLocation } from '@/platform'
 import { addressInfoText, dateBounds, firstFailure, latestDay, positionLine } from '@/components/release-form/release'
 import { givenMember } from '../../server/test/helpers'
 import { launch, serviceForApp, settle, toastText, topPath, visibleFrame, waitFor } from './service'
@@ -64,8 +64,15 @@ describe('form rules', () => {
 
 let svc: Awaited<ReturnType<typeof serviceForApp>>
 let app: Awaited<ReturnType<typeof launch>> | null = null
+/** While set, the service holds publications back until it settles: the form's busy state can be seen. */
+let held: Promise<void> | null = null
 beforeAll(async () => {
-  svc = await serviceForApp()
+  svc = await serviceForApp({
+    beforeReady: (service) =>
+      service.addHook('onRequest', async (req) => {
+        if (held && req.url.startsWith('/member/release_')) await held
+      }),
+  })
   await svc.db.insertInto('cities').values({ city_code: '340100', city_name: '合肥', latitude: 31.82, longitude: 117.22, is_open: 1, sort: 1 }).execute()
   await svc.db
     .insertInto('areas')
@@ -84,6 +91,7 @@ afterEach(() => {
   removeStorage('addressInfo')
   removeStorage('token')
   removeStorage('city')
+  held = null
 })
 
 async function openForm(path: string): Promise<HTMLElement> {
@@ -358,15 +366,20 @@ describe('publishing', () => {
     expect(JSON.parse(row.floor_plans)).toEqual([{ picture: `/uploads/${plan.file_name}`, info: '三室两厅 95㎡' }])
   })
 
-  it('发布二手房 sends its own fields and goes back', async () => {
-    const { m } = await formAsMember(SECONDARY).then(async (r) => {
-      await fillRequired(r.screen, '南北通透三居')
-      await type(r.screen, 'layout', '3室2厅')
-      await type(r.screen, 'price', '260')
-      await submit(r.screen)
-      return r
-    })
+  it('发布二手房 sends its own fields, blocks the screen while it is sent, and goes back', async () => {
+    const { m, screen } = await formAsMember(SECONDARY)
+    await fillRequired(screen, '南北通透三居')
+    await type(screen, 'layout', '3室2厅')
+    await type(screen, 'price', '260')
+    let answer!: () => void
+    held = new Promise((r) => (answer = r))
+    await submit(screen)
+    await waitFor(() => toastText().includes('提交中'))
+    expect(byText(screen, 'button', '确定预约看房')!.hasAttribute('disabled')).toBe(true)
+    held = null
+    answer()
     await waitFor(() => topPath() === HOME)
+    expect(toastText()).not.toContain('提交中')
     expect(await svc.db.selectFrom('houses').selectAll().where('member_id', '=', m.id).execute()).toEqual([
       expect.objectContaining({ title: '南北通透三居', house_type: '3室2厅', total_price: 260, acreage: 95, status: 1, fitment: '精装', area_code: '340111', review_status: 0, is_show: 0 }),
     ])
@@ -414,7 +427,7 @@ describe('publishing', () => {
         { ...base, building_name: '被驳回花园', review_status: 2, review_note: '图片与楼盘不符', is_show: 0, created_at: at - 20 },
       ] as never)
       .execute()
-    await svc.db.insertInto('houses').values({ ...base, building_name: '待审小区', title: '待审小区两居', review_status: 0, created_at: at - 10 } as never).execute()
+    await svc.db.insertInto('houses').values({ ...base, building_name: '待审小区', title: '待审小区两居', review_status: 0, is_show: 0, created_at: at - 10 } as never).execute()
 
     byText(screen, 'button', '我的发布')!.click()
     await waitFor(() => topPath() === MINE && visibleFrame(app!.root).querySelectorAll('.row').length === 3)
@@ -427,10 +440,10 @@ describe('publishing', () => {
     expect(rows[1].querySelector('.reason')?.textContent).toBe('原因：图片与楼盘不符')
     expect(rows[0].querySelector('.line')?.textContent).toMatch(/^二手房 · /)
 
+    // one waiting for review has no detail to open; the approved one has
     rows[0].click()
-    await settle(2)
-    expect(topPath()).toBe(MINE)
     rows[2].click()
     await waitFor(() => topPath() === 'pages/homePage/newRoomDetails/newRoomDetails' && !!visibleFrame(app!.root).textContent?.includes('已上架花园'))
+    expect(pages.slice(-2).map((p) => p.entry.path)).toEqual([MINE, 'pages/homePage/newRoomDetails/newRoomDetails'])
   })
 })

@@ -105,6 +105,7 @@ describe('chat delivery journey', () => {
     await chat.locator('.msg').first().waitFor()
     await toastsGone(member.page)
 
+    await agent.page.evaluate(() => { const u = (window as any).__cwjIm.unread; (window as any).__log = []; for (const k of ['seed', 'read', 'received', 'bound', 'reset']) { const f = u[k]; u[k] = (...a: any[]) => { (window as any).__log.push(k + ' ' + JSON.stringify(a).slice(0, 120) + ' ' + new Error().stack!.split('\n').slice(2, 4).join('|')); return f(...a) } } })
     // sending: the service's acknowledgement is held back for a moment
     line.hold()
     await chat.locator('.chat-input .field').fill('请问周六上午可以看房吗？')
@@ -120,7 +121,7 @@ describe('chat delivery journey', () => {
     // the agent's list: the member's conversation on top with the new text, counted on the row and the tab
     await new Promise((r) => setTimeout(r, 2000))
     await shot(agent.page, 'debug-agent')
-    console.log(await agent.page.evaluate(() => document.querySelector('[data-path="pages/msg/msg"]')?.textContent))
+    console.log(await agent.page.evaluate(() => { const im = (window as any).__cwjIm; return JSON.stringify({ t: im.unread.total.value, p: [...im.unread.byPartner.entries()], log: (window as any).__log }) }))
     await memberRow.locator('.text', { hasText: '请问周六上午可以看房吗？' }).waitFor()
     await expect.poll(() => memberRow.locator('.count').innerText()).toBe('1')
     await expect.poll(() => agentList.locator('.tabbar .badge').innerText()).toBe('1')

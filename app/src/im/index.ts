@@ -99,3 +99,4 @@ if (typeof document !== 'undefined') {
     (online) => online && im.wake(),
   )
 }
+;(window as any).__cwjIm = im

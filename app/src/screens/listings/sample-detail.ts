@@ -1,11 +1,15 @@
 import type { Fact } from '@/components/detail/types'
 import { go } from '@/platform'
 
-/** The sample building this fixed layout shows; nothing on the screen is asked from the service. */
+/**
+ * The sample building this fixed layout shows; nothing on the screen is asked from the service. The
+ * demo data has a development of this name at this point and address, so the surroundings map opened
+ * from here finds the places around it.
+ */
 export const SAMPLE = {
   name: '澄湖雅苑',
   tags: ['在售', '住宅'],
-  address: '合肥市蜀山区长江西路与科学大道交口',
+  address: '合肥市瑶海区澄湖路88号',
   news: '澄湖雅苑二期加推120-140㎡三居，预计本月底开盘',
   latitude: 31.95631,
   longitude: 117.331108,

@@ -1,7 +1,10 @@
 import type { Located } from '@/platform/webmap/geolocation'
 
-/** The map opens here, before the device's position is known. */
-export const START = { zoom: 15, center: { longitude: 117.331108, latitude: 31.95631 } }
+/**
+ * The map opens here, before the device's position is known: at zoom 8 the whole of 合肥市, some
+ * 130 × 170 km, is in a phone's view around this point, so its outline is seen at once.
+ */
+export const START = { zoom: 8, center: { longitude: 117.331108, latitude: 31.95631 } }
 
 export const CITY_OUTLINE = { name: '合肥市', color: 'blue', weight: 2 }
 

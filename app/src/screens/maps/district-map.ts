@@ -1,5 +1,5 @@
 import type { MapBuilding } from '@cwj/contract'
-import type { LatLng, MapMarker } from '@/platform'
+import { viewOf, type LatLng, type MapMarker, type Margins } from '@/platform'
 import { staticUrl } from '@/common/assets'
 
 /** The centre the city map passed; null when the query doesn't carry a usable point. */
@@ -31,4 +31,16 @@ export function bubblesOf(rows: readonly MapBuilding[]): MapMarker[] {
       display: 'ALWAYS',
     },
   }))
+}
+
+/** Room around a building's position for its bubble, which stands above it: some 140 × 35 px. */
+export const BUBBLE_MARGINS: Margins = { top: 66, right: 76, bottom: 12, left: 76 }
+/** The closest the district map opens at; further out when its buildings need it. */
+export const DISTRICT_ZOOM = 16
+/** A district without buildings is shown whole around its centre. */
+export const EMPTY_DISTRICT_ZOOM = 13
+
+/** Where the district map opens: every building's bubble in view, or the district's centre when it has none. */
+export function districtView(rows: readonly MapBuilding[], districtCentre: LatLng, size: { width: number; height: number }): { centre: LatLng; zoom: number } {
+  return viewOf(rows, size, BUBBLE_MARGINS, { min: 5, max: DISTRICT_ZOOM }) ?? { centre: districtCentre, zoom: EMPTY_DISTRICT_ZOOM }
 }

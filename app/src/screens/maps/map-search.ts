@@ -1,6 +1,6 @@
 import type { AreaCount } from '@cwj/contract'
 import { staticUrl } from '@/common/assets'
-import { parsePoint, type CityRecord, type District, type LatLng, type MapMarker } from '@/platform'
+import { parsePoint, viewOf, type CityRecord, type District, type LatLng, type MapMarker, type Margins } from '@/platform'
 
 /** A district shown on the city map: its count and its centre from the map service. */
 export interface MapArea extends LatLng {
@@ -58,4 +58,19 @@ export function coversOf(areas: MapArea[]): MapMarker[] {
 export function areaForTap(areas: MapArea[], covers: MapMarker[], id: number): MapArea | undefined {
   if (covers.length === 0) return undefined
   return areas.find((a) => a.area_code === id)
+}
+
+/** Room around a district's position for its disc (70 px, anchored at 0.2, 0.26 of it) and the name on it. */
+export const DISC_MARGINS: Margins = { top: 24, right: 62, bottom: 58, left: 20 }
+/** The closest the city map opens at; it opens further out when the districts need it. */
+export const CITY_ZOOM = 13
+/** A city without districts to show opens on its centre, wide enough to see the city. */
+export const EMPTY_CITY_ZOOM = 10
+
+/**
+ * Where the city map opens: every district with listings in view (at zoom 13 when they fit), or the
+ * city's centre when there are none.
+ */
+export function cityView(areas: readonly MapArea[], cityCentre: LatLng, size: { width: number; height: number }): { centre: LatLng; zoom: number } {
+  return viewOf(areas, size, DISC_MARGINS, { min: 5, max: CITY_ZOOM }) ?? { centre: cityCentre, zoom: EMPTY_CITY_ZOOM }
 }

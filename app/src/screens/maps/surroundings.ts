@@ -12,7 +12,8 @@ export const keywordOf = (k: Category): string => CATEGORIES[k - 1]
 
 /** Metres around the building that a category search covers. */
 export const SEARCH_RADIUS = 1000
-
+/** At this zoom the search's 1000 m on either side of the building fit a phone's width. */
+export const SURROUNDINGS_ZOOM = 14
 
 /** One marker per place in the answer's order (its distance as id), the building last. */
 export function surroundingMarkers(places: readonly Place[], at: Position, name: string): MapMarker[] {
