@@ -94,7 +94,7 @@ describe('a service killed while phones chat', () => {
     const file = path.join(dataDir, 'chengwuji.sqlite')
     const db = openDatabase(file)
     await migrateToLatest(db)
-    const members = []
+    const members: Array<Awaited<ReturnType<typeof givenMember>>> = []
     for (let i = 0; i < PHONES; i++) members.push(await givenMember(db))
     await db.destroy()
 

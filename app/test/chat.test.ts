@@ -396,7 +396,7 @@ describe('chat screen', () => {
     await nextTick()
     expect(states()).toEqual(['sending'])
     await waitFor(() => states()[0] === 'failed' && frames.filter((f) => f.type === 'say').length === 2)
-    const [a, b] = frames.filter((f) => f.type === 'say') as Array<{ cid: string }>
+    const [a, b] = frames.filter((f) => f.type === 'say') as unknown as Array<{ cid: string }>
     expect(b.cid).toBe(a.cid)
   })
 

@@ -34,7 +34,7 @@ function socketSwitch() {
     async attach(p: Phone) {
       await p.context.routeWebSocket(stack.socketUrl, (ws) => {
         if (down) {
-          ws.close({ code: 4999, reason: 'line down' })
+          void ws.close({ code: 4999, reason: 'line down' })
           return
         }
         pageSide = ws
@@ -80,7 +80,7 @@ const bubble = (page: Page, text: string) => screen(page, CHAT).locator('.msg.cu
 const stateOf = (page: Page, text: string) => bubble(page, text).getAttribute('data-state')
 
 describe('chat delivery journey', () => {
-  it.only('a message shows sending, then sent; one written while the line is down fails and goes once it is back; the other phone’s list follows live, with unread counts', async () => {
+  it('a message shows sending, then sent; one written while the line is down fails and goes once it is back; the other phone’s list follows live, with unread counts', async () => {
     const line = socketSwitch()
     const member = await signedIn(MEMBER, line)
     const agent = await signedIn(AGENT)
@@ -105,7 +105,6 @@ describe('chat delivery journey', () => {
     await chat.locator('.msg').first().waitFor()
     await toastsGone(member.page)
 
-    await agent.page.evaluate(() => { const u = (window as any).__cwjIm.unread; (window as any).__log = []; for (const k of ['seed', 'read', 'received', 'bound', 'reset']) { const f = u[k]; u[k] = (...a: any[]) => { (window as any).__log.push(k + ' ' + JSON.stringify(a).slice(0, 120) + ' ' + new Error().stack!.split('\n').slice(2, 4).join('|')); return f(...a) } } })
     // sending: the service's acknowledgement is held back for a moment
     line.hold()
     await chat.locator('.chat-input .field').fill('请问周六上午可以看房吗？')
@@ -119,9 +118,6 @@ describe('chat delivery journey', () => {
     await shot(member.page, 'chat-delivery-sent')
 
     // the agent's list: the member's conversation on top with the new text, counted on the row and the tab
-    await new Promise((r) => setTimeout(r, 2000))
-    await shot(agent.page, 'debug-agent')
-    console.log(await agent.page.evaluate(() => { const im = (window as any).__cwjIm; return JSON.stringify({ t: im.unread.total.value, p: [...im.unread.byPartner.entries()], log: (window as any).__log }) }))
     await memberRow.locator('.text', { hasText: '请问周六上午可以看房吗？' }).waitFor()
     await expect.poll(() => memberRow.locator('.count').innerText()).toBe('1')
     await expect.poll(() => agentList.locator('.tabbar .badge').innerText()).toBe('1')

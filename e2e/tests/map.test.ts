@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
-import { agree, phone, screen, shot, startStack, still, type Stack } from '../harness.ts'
+import { agree, phone, screen, shot, startStack, type Stack } from '../harness.ts'
 
 const HOME = 'pages/home/home'
 const CITY_MAP = 'pages/minePage/mapFind/mapFind'
@@ -24,39 +24,35 @@ const overlap = (a: Box, b: Box) =>
 
 const W = 375
 const H = 812
-const inWindow = (b: Box | null) => !!b && b.x >= 0 && b.x + b.width <= W && b.y > 44 && b.y + b.height < H
-
-/** Drags the map by hand, in small mouse steps as a finger would. */
-async function drag(page: Page, dx: number, dy: number): Promise<void> {
-  const x = W / 2
-  const y = 430
-  await page.mouse.move(x, y)
-  await page.mouse.down()
-  await page.mouse.move(x + dx, y + dy, { steps: 12 })
-  await page.mouse.up()
-  // the map glides on for a moment after the finger lifts
-  await still(page, '.leaflet-map-pane')
-}
-
-/** Drags the map until `target` lies well inside the window. */
-async function bringIntoView(page: Page, target: Locator): Promise<void> {
-  for (let i = 0; i < 20; i++) {
-    const b = await target.boundingBox()
-    if (!b) throw new Error('target not drawn')
-    if (b.x > 20 && b.x + b.width < W - 20 && b.y > 120 && b.y + b.height < H - 80) return
-    const clamp = (v: number, m: number) => Math.max(-m, Math.min(m, v))
-    await drag(page, clamp(W / 2 - (b.x + b.width / 2), 150), clamp(430 - (b.y + b.height / 2), 300))
-  }
-  throw new Error('could not drag the target into view')
-}
+/** Wholly in the window, under the title bar. */
+const inWindow = (b: Box | null) => !!b && b.x >= 0 && b.x + b.width <= W && b.y >= 44 && b.y + b.height <= H
 
 /** Waits until every ground tile the map asked for has arrived, so a screenshot shows the whole ground. */
 async function tilesLoaded(page: Page): Promise<void> {
   await page.waitForFunction(() => document.querySelectorAll('.leaflet-tile:not(.leaflet-tile-loaded)').length === 0)
 }
 
+/**
+ * Waits until the map has come to rest where the screen put it (a moved or zoomed map glides for a
+ * moment): the elements keep their places over ten drawn frames in a row, with no zoom under way.
+ */
+async function settled(page: Page, boxes: Locator, selector: string): Promise<Box[]> {
+  await page.waitForFunction(
+    (sel) => {
+      const w = window as unknown as { __still?: number; __last?: string }
+      const now = JSON.stringify(Array.from(document.querySelectorAll(sel), (e) => [Math.round(e.getBoundingClientRect().x), Math.round(e.getBoundingClientRect().y)]))
+      w.__still = now === w.__last && !document.querySelector('.leaflet-zoom-anim') ? (w.__still ?? 0) + 1 : 0
+      w.__last = now
+      return w.__still >= 10
+    },
+    selector,
+    { polling: 'raf' },
+  )
+  return (await Promise.all((await boxes.all()).map((b) => b.boundingBox()))) as Box[]
+}
+
 describe('map search', () => {
-  it('home 地图 → the districts with their counts → a district → a building → its detail', async () => {
+  it('home 地图 → every district with its count on the first view → a district’s buildings on its first view → a building', async () => {
     const p = await phone(stack.url)
     const { page } = p
     await agree(page)
@@ -64,60 +60,55 @@ describe('map search', () => {
     await screen(page, HOME).locator('button.map').click()
     const cityMap = screen(page, CITY_MAP)
     await cityMap.locator('.cwj-map-label').first().waitFor()
-    // the ground tiles come from the service itself
-    await cityMap.locator('.leaflet-tile-loaded').first().waitFor()
+    await page.waitForFunction(() => Array.from(document.querySelectorAll<HTMLElement>('.van-toast--loading')).every((e) => getComputedStyle(e).display === 'none'))
     const labels = (await cityMap.locator('.cwj-map-label').allTextContents()).map((t) => t.replace('\n', ' '))
     expect(labels.some((l) => /^蜀山区 \d+套$/.test(l))).toBe(true)
     for (const l of labels) expect(l).toMatch(/^\S+(区|县|市) \d+套$/)
-    await page.waitForFunction(() => document.querySelectorAll('.van-toast--loading').length === 0 || Array.from(document.querySelectorAll<HTMLElement>('.van-toast--loading')).every((e) => getComputedStyle(e).display === 'none'))
+
+    // the first view holds every district, readable: no two names cover each other by more than a third
+    const shown = await settled(page, cityMap.locator('.cwj-map-label'), `[data-path="${CITY_MAP}"] .cwj-map-label`)
+    expect(shown.length).toBe(labels.length)
+    for (const b of shown) expect(inWindow(b)).toBe(true)
+    for (let i = 0; i < shown.length; i++)
+      for (let j = i + 1; j < shown.length; j++) expect(overlap(shown[i], shown[j])).toBeLessThan((shown[i].width * shown[i].height) / 3)
+    await tilesLoaded(page)
+    await shot(page, 'map-city')
 
     // dragging the map by hand asks nothing and keeps the markers
     const asked: string[] = []
     page.on('request', (r) => {
       if (/\/index\/map_area|\/v3\//.test(r.url())) asked.push(r.url())
     })
-    const shushan = cityMap.locator('.cwj-map-label', { hasText: '蜀山区' })
-    await bringIntoView(page, shushan)
+    await page.mouse.move(W / 2, 430)
+    await page.mouse.down()
+    await page.mouse.move(W / 2 + 60, 480, { steps: 8 })
+    await page.mouse.up()
     expect(asked).toEqual([])
     expect(await cityMap.locator('.cwj-map-label').count()).toBe(labels.length)
-    await tilesLoaded(page)
-    await shot(page, 'map-city')
 
-    // labels on screen are readable: no two cover each other by more than a third
-    const shown = (await Promise.all((await cityMap.locator('.cwj-map-label').all()).map((l) => l.boundingBox()))).filter(inWindow) as Box[]
-    expect(shown.length).toBeGreaterThan(1)
-    for (let i = 0; i < shown.length; i++)
-      for (let j = i + 1; j < shown.length; j++) expect(overlap(shown[i], shown[j])).toBeLessThan((shown[i].width * shown[i].height) / 3)
-
-    await shushan.click()
+    await cityMap.locator('.cwj-map-label', { hasText: '蜀山区' }).click()
     const districtMap = screen(page, DISTRICT_MAP)
     await districtMap.locator('.cwj-map-callout').first().waitFor()
-    await districtMap.locator('.leaflet-tile-loaded').first().waitFor()
     const bubbles = districtMap.locator('.cwj-map-callout')
     const texts = await bubbles.allTextContents()
-    expect(texts.length).toBeGreaterThan(0)
+    expect(texts.length).toBeGreaterThan(1)
     for (const t of texts) expect(t).toMatch(/^\S+?\d+元\/平$/)
-    const color = await bubbles.first().evaluate((e) => getComputedStyle(e).backgroundColor)
-    expect(color).toBe('rgb(58, 104, 241)')
-    // zoom 16 shows some 800 m around the district centre; the buildings may lie further out
-    await bringIntoView(page, bubbles.first())
+    expect(await bubbles.first().evaluate((e) => getComputedStyle(e).backgroundColor)).toBe('rgb(58, 104, 241)')
+
+    // every building of the district on the first view, no bubble hiding half of another
+    const boxes = await settled(page, bubbles, `[data-path="${DISTRICT_MAP}"] .cwj-map-callout`)
+    for (const b of boxes) expect(inWindow(b)).toBe(true)
+    for (let i = 0; i < boxes.length; i++)
+      for (let j = i + 1; j < boxes.length; j++) {
+        const small = Math.min(boxes[i].width * boxes[i].height, boxes[j].width * boxes[j].height)
+        expect(overlap(boxes[i], boxes[j])).toBeLessThan(small / 2)
+      }
     await tilesLoaded(page)
     await shot(page, 'map-district')
 
-    // bubbles of the district are legible: no two cover each other by more than half of the smaller one
-    const boxes = (await Promise.all((await bubbles.all()).map((b) => b.boundingBox()))).filter((b): b is Box => !!b)
-    const visible = boxes.filter(inWindow)
-    expect(visible.length).toBeGreaterThan(0)
-    for (let i = 0; i < visible.length; i++)
-      for (let j = i + 1; j < visible.length; j++) {
-        const small = Math.min(visible[i].width * visible[i].height, visible[j].width * visible[j].height)
-        expect(overlap(visible[i], visible[j])).toBeLessThan(small / 2)
-      }
-
-    // a bubble inside the window opens its building
-    const inside = bubbles.first()
-    const name = (await inside.textContent())!.replace(/\d+元\/平$/, '')
-    await inside.click()
+    const first = bubbles.first()
+    const name = (await first.textContent())!.replace(/\d+元\/平$/, '')
+    await first.click()
     const detail = screen(page, NEW_HOME)
     await detail.locator('h2', { hasText: name }).waitFor()
     await shot(page, 'map-building')

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Page } from 'playwright-core'
+import type { Locator, Page } from 'playwright-core'
 import { agree, phone, screen, settled, shot, startStack, type Stack } from '../harness.ts'
 
 const HOME = 'pages/home/home'
@@ -17,6 +17,34 @@ afterAll(() => stack?.stop())
 
 async function noToast(page: Page): Promise<void> {
   await page.waitForFunction(() => Array.from(document.querySelectorAll<HTMLElement>('.van-toast')).every((e) => getComputedStyle(e).display === 'none'))
+}
+
+const W = 375
+const H = 812
+interface Box {
+  x: number
+  y: number
+  width: number
+  height: number
+}
+/** Wholly in the window, under the title bar. */
+const inWindow = (b: Box | null) => !!b && b.x >= 0 && b.x + b.width <= W && b.y >= 44 && b.y + b.height <= H
+
+async function boxes(list: Locator): Promise<Box[]> {
+  return (await Promise.all((await list.all()).map((l) => l.boundingBox()))) as Box[]
+}
+
+/** Waits until every ground tile the map asked for has arrived, so a screenshot shows the whole ground. */
+async function tilesLoaded(page: Page): Promise<void> {
+  await page.waitForFunction(() => document.querySelectorAll('.leaflet-tile:not(.leaflet-tile-loaded)').length === 0)
+}
+
+/** Waits until the map has put the building in the middle of its width. */
+async function centred(building: Locator): Promise<void> {
+  await expect.poll(async () => {
+    const b = await building.boundingBox()
+    return b ? Math.abs(b.x + b.width / 2 - W / 2) < 2 : false
+  }).toBe(true)
 }
 
 async function back(page: Page): Promise<void> {
@@ -60,11 +88,19 @@ describe('surroundings', () => {
     await map.locator('.cwj-map-callout', { hasText: '澄湖雅苑' }).waitFor()
     await expect.poll(() => page.locator('.cwj-title').last().textContent()).toBe('澄湖雅苑')
     expect(await map.locator('.cats .active').textContent()).toContain('交通')
-    await map.locator('.leaflet-tile-loaded').first().waitFor()
+    // the first view shows the building and the transport around it, each name whole in the window
+    await expect.poll(() => map.locator('.cwj-map-callout').count()).toBeGreaterThan(2)
+    const traffic = await map.locator('.cwj-map-callout').allTextContents()
+    expect(traffic.filter((t) => t.endsWith('地铁站') || t.endsWith('公交站')).length).toBe(traffic.length - 1)
+    await centred(map.locator('.cwj-map-callout', { hasText: '澄湖雅苑' }))
+    for (const box of await boxes(map.locator('.cwj-map-marker img'))) expect(inWindow(box)).toBe(true)
+    await tilesLoaded(page)
+    await shot(page, 'surroundings-map')
     await map.locator('.cats button', { hasText: '商业' }).click()
     expect(await map.locator('.cats .active').textContent()).toContain('商业')
-    await expect.poll(() => map.locator('.cwj-map-callout').count()).toBeGreaterThanOrEqual(1)
-    await shot(page, 'surroundings-map')
+    await expect.poll(async () => (await map.locator('.cwj-map-callout').allTextContents()).some((t) => t.endsWith('购物中心') || t.endsWith('超市'))).toBe(true)
+    for (const box of await boxes(map.locator('.cwj-map-marker img'))) expect(inWindow(box)).toBe(true)
+    await shot(page, 'surroundings-map-shops')
 
     await back(page)
     await detail.locator('.wd-tabs').waitFor()
@@ -102,36 +138,34 @@ describe('surroundings', () => {
     await p.close()
   })
 
-  it('city outline map: the city boundary and the located position', async () => {
+  it('city outline map: the whole city outline on the first view, and the located position on the map’s datum', async () => {
     const p = await phone(stack.url)
     const { page, context } = p
     await context.grantPermissions(['geolocation'], { origin: stack.url })
-    await context.setGeolocation({ latitude: 31.86, longitude: 117.28 })
+    // the browser reports GPS (WGS-84) positions
+    const gps = { latitude: 31.86, longitude: 117.28 }
+    await context.setGeolocation(gps)
     await agree(page)
     await screen(page, HOME).locator('.menu li', { hasText: '城市地图' }).click()
     const city = screen(page, CITY_MAP)
     await city.locator('.cwj-webmap-overlay').waitFor({ state: 'attached' })
-    await page.locator('.van-toast', { hasText: '您所在位置为经度：117.28,纬度：31.86' }).waitFor()
-    await city.locator('path.leaflet-interactive, .leaflet-overlay-pane path').first().waitFor({ state: 'attached' })
-    await city.locator('.leaflet-tile-loaded').first().waitFor()
-    await shot(page, 'city-outline-map')
-    // zoomed out by the wheel, the city's outline comes into view (each wheel step animates; a busy machine needs more of them)
-    await page.mouse.move(187, 400)
-    const outlineInView = async () => {
-      const box = await city.locator('.leaflet-overlay-pane path').first().boundingBox()
-      return box ? box.width > 40 && box.x < 375 && box.x + box.width > 0 : false
-    }
-    const outlineBox = () => city.locator('.leaflet-overlay-pane path').first().boundingBox()
-    for (let i = 0; i < 24 && !(await outlineInView()); i++) {
-      const before = await outlineBox()
-      await page.mouse.wheel(0, 600)
-      // the wheel zooms after a short pause: the outline is drawn anew at the new zoom, then the zoom ends
-      await expect.poll(async () => JSON.stringify(await outlineBox())).not.toBe(JSON.stringify(before))
-      await settled(page)
-    }
-    await expect.poll(outlineInView, { timeout: 10000 }).toBe(true)
+    const toast = page.locator('.van-toast', { hasText: '您所在位置为经度：' })
+    await toast.waitFor()
+    const [, lon, lat] = /经度：([\d.]+),纬度：([\d.]+)/.exec((await toast.textContent())!)!.map(Number)
+    // shown on the map's datum (GCJ-02): some hundreds of metres from the GPS reading, north-east of it here
+    const shift = Math.hypot((lon - gps.longitude) * 111320 * Math.cos((gps.latitude * Math.PI) / 180), (lat - gps.latitude) * 110540)
+    expect(shift).toBeGreaterThan(300)
+    expect(shift).toBeLessThan(800)
+    expect(lon).toBeGreaterThan(gps.longitude)
+    // the outline of 合肥市 lies wholly in the first view, with no zooming out
+    const outline = city.locator('.leaflet-overlay-pane path').first()
+    await outline.waitFor({ state: 'attached' })
+    await tilesLoaded(page)
+    const box = (await outline.boundingBox())!
+    expect(box.width).toBeGreaterThan(150)
+    expect(inWindow(box)).toBe(true)
     await noToast(page)
-    await shot(page, 'city-outline-zoomed-out')
+    await shot(page, 'city-outline-map')
     await p.close()
   })
 })

@@ -64,7 +64,7 @@ async function child(root: string): Promise<void> {
   // Limits out of the way: this times the relay, not the brakes (a checkout without limits ignores them).
   const limits = { framesPerSec: high, sayPerSec: high, historyPerSec: high, bindPerSec: high, chatPerMinute: high, queueFrames: high, sendBufferBytes: high, maxPerAddress: high }
   const rt = await startRealtime({ db: svc.db, absolute: svc.app.absolute, log: svc.app.log }, { host: '127.0.0.1', port: 0, limits })
-  const members = []
+  const members: Array<{ id: number; token: string }> = []
   for (let i = 0; i < PAIRS * 2; i++) members.push(await givenMember(svc.db))
   const senders = await Promise.all(members.slice(0, PAIRS).map((m) => client(rt.port, m)))
   const receivers = await Promise.all(members.slice(PAIRS).map((m) => client(rt.port, m)))

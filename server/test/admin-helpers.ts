@@ -21,11 +21,8 @@ export async function auditRows(db: DB, table: string, recordId: number | string
   return rows.map((r) => ({ ...r, before: r.before_json ? JSON.parse(r.before_json) : null, after: r.after_json ? JSON.parse(r.after_json) : null }))
 }
 
-/** A tiny valid PNG (one transparent pixel). */
-export const PNG = Buffer.from(
-  '89504e470d0a1a0a0000000d4948445200000001000000010806000000' + '1f15c4890000000d49444154789c6360000002000154a24f5f0000000049454e44ae426082',
-  'hex',
-)
+/** A tiny valid PNG (one pixel): the service decodes every picture it stores. */
+export const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64')
 
 /** A multipart form of one file and text fields, as a browser sends it. */
 export function multipart(file: { field: string; name: string; type: string; bytes: Buffer }, fields: Record<string, string> = {}) {

@@ -99,4 +99,3 @@ if (typeof document !== 'undefined') {
     (online) => online && im.wake(),
   )
 }
-;(window as any).__cwjIm = im

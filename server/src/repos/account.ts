@@ -1,9 +1,7 @@
 import { randomBytes, randomInt } from 'node:crypto'
 import type { ProfileRecord } from '@cwj/contract'
 import { hashPassword } from '../auth/passwords.ts'
-import type { Settings } from '../config.ts'
 import type { DB } from '../db/index.ts'
-import { now } from '../db/index.ts'
 import type { Member } from '../db/schema.ts'
 
 /** The profile record of `/member/my_info`; the answer's schema keeps whatever else the row holds (the password hash above all) inside. */
