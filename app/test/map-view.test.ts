@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { districtQuery, placeAround, setMapBase, viewOf, type LatLng, type Margins } from '@/platform'
 import { cityView, joinAreas, DISC_MARGINS } from '@/screens/maps/map-search'
 import { BUBBLE_MARGINS, districtView } from '@/screens/maps/district-map'
-import { CATEGORIES, SEARCH_RADIUS, SURROUNDINGS_ZOOM } from '@/screens/maps/surroundings'
+import { CATEGORIES, PLACE_MARGINS, SEARCH_RADIUS, WIDEST_ZOOM, surroundingsZoom } from '@/screens/maps/surroundings'
 import { SAMPLE } from '@/screens/listings/sample-detail'
 import { serviceForApp } from './service'
 
@@ -98,16 +98,23 @@ describe('first views over the demo data', () => {
     }
   })
 
-  it('the surroundings of the sample building have places of every category, all within the first view', async () => {
+  it('the surroundings of the sample building have places of every category, all with their names in the first view', async () => {
+    const size = { width: 375, height: 812 - 44 - 52 }
+    const zooms = new Set<number>()
     for (const word of CATEGORIES) {
       const places = await placeAround({ center: SAMPLE, keywords: word, radius: SEARCH_RADIUS })
       expect(places.length).toBeGreaterThan(0)
-      for (const p of places) {
-        const [x, y] = screenPoint(p, SAMPLE, SURROUNDINGS_ZOOM, { width: 375, height: 812 - 44 - 50 })
-        expect(x).toBeGreaterThan(0)
-        expect(x).toBeLessThan(375)
-        expect(y).toBeGreaterThan(0)
-      }
+      const zoom = surroundingsZoom(places, SAMPLE, size)
+      zooms.add(zoom)
+      for (const p of places) expect(inside(p, { centre: SAMPLE, zoom }, PLACE_MARGINS, size)).toBe(true)
     }
+    // closer in where the places allow
+    expect(Math.max(...zooms)).toBeGreaterThan(WIDEST_ZOOM)
+  })
+
+  it('the surroundings map goes no further out than the search radius needs, however far the places', () => {
+    const far = [{ latitude: SAMPLE.latitude + 0.5, longitude: SAMPLE.longitude }]
+    expect(surroundingsZoom(far, SAMPLE, { width: 375, height: 716 })).toBe(WIDEST_ZOOM)
+    expect(surroundingsZoom([], SAMPLE, { width: 375, height: 716 })).toBe(16)
   })
 })

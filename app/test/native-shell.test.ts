@@ -21,7 +21,7 @@ import {
   storageSize,
   clearStorageExcept,
 } from '@/platform'
-import { locate } from '@/platform/webmap/geolocation'
+import { locate, onMapDatum } from '@/platform/webmap/geolocation'
 import { openNativeStore } from '@/platform/native/storage'
 import { waitFor } from './service'
 
@@ -200,7 +200,8 @@ describe('location through the geolocation plugin', () => {
     stubNavigator('geolocation', {
       getCurrentPosition: (ok: PositionCallback) => ok({ timestamp: 1, coords: { latitude: 31.82, longitude: 117.23, accuracy: 5 } } as GeolocationPosition),
     })
-    expect(await locate(5000)).toEqual({ ok: true, latitude: 31.82, longitude: 117.23 })
+    // the plugin reports GPS coordinates; the platform hands them on on the maps' datum, as it does the browser's
+    expect(await locate(5000)).toEqual(onMapDatum({ ok: true, latitude: 31.82, longitude: 117.23 }))
   })
 
   it.each([

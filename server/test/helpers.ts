@@ -34,7 +34,7 @@ export async function startService(
 ): Promise<TestService> {
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'cwj-test-'))
   // A fixed public address keeps picture addresses comparable; the address of each request is tested on its own.
-  const settings = loadSettings({ DATA_DIR: dataDir, APP_DIR: '', PUBLIC_URL: 'http://localhost:8080' } as NodeJS.ProcessEnv, { logLevel: opts.logStream ? 'info' : 'silent', ...opts.settings })
+  const settings = loadSettings({ DATA_DIR: dataDir, APP_DIR: '', ADMIN_DIR: '', PUBLIC_URL: 'http://localhost:8080' } as NodeJS.ProcessEnv, { logLevel: opts.logStream ? 'info' : 'silent', ...opts.settings })
   const db = openDatabase(path.join(dataDir, 'test.sqlite'))
   await migrateToLatest(db)
   if (opts.demo) await seedDemo({ db, files: new FileStore(dataDir), settings })

@@ -28,7 +28,7 @@ const CITY_NAMES_ZOOM = 6
 const ALL_NAMES_ZOOM = 14
 /** From this zoom a district is larger than the screen: its name comes again every REPEAT_EVERY pixels. */
 const REPEAT_ZOOM = 12
-const REPEAT_EVERY = 512
+const REPEAT_EVERY = 384
 
 const esc = (s: string) => s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!)
 

@@ -18,7 +18,7 @@ function statusOfFailure(e: unknown): number {
   return LOCATION_STATUS.UNKNOWN_LOCATION
 }
 
-/** The phone's location service; the first call asks the user for the permission. */
+/** The phone's location service (GPS coordinates, which `locate` puts on the maps' datum); the first call asks the user for the permission. */
 export async function locateWithPlugin(timeoutMs: number): Promise<Located> {
   try {
     const p = await Geolocation.getCurrentPosition({ enableHighAccuracy: true, timeout: timeoutMs, maximumAge: 0 })

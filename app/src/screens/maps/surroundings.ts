@@ -1,4 +1,4 @@
-import type { MapMarker, Place } from '@/platform'
+import { viewOf, type LatLng, type MapMarker, type Margins, type Place } from '@/platform'
 import { staticUrl } from '@/common/assets'
 import { type Position, buildingMarker } from '@/common/building-marker'
 
@@ -12,8 +12,24 @@ export const keywordOf = (k: Category): string => CATEGORIES[k - 1]
 
 /** Metres around the building that a category search covers. */
 export const SEARCH_RADIUS = 1000
-/** At this zoom the search's 1000 m on either side of the building fit a phone's width. */
+/** The map opens at this zoom, before the places are found. */
 export const SURROUNDINGS_ZOOM = 14
+/** The closest the surroundings map comes, when every place found is near. */
+export const CLOSEST_ZOOM = 16
+/** The widest: the search's 1000 m on either side of the building, names and all, fit a phone's width. */
+export const WIDEST_ZOOM = 13
+/** Room around a place's pin for its name over it. */
+export const PLACE_MARGINS: Margins = { top: 70, right: 70, bottom: 70, left: 70 }
+
+/**
+ * The zoom of the surroundings map, which stays centred on the building: the closest at which every
+ * place found is in view with its name, and never further out than the whole search radius needs.
+ */
+export function surroundingsZoom(places: readonly LatLng[], at: Position, size: { width: number; height: number }): number {
+  // the places and their mirror images across the building: bounds centred on the building
+  const both = [at, ...places.flatMap((p) => [p, { latitude: 2 * at.latitude - p.latitude, longitude: 2 * at.longitude - p.longitude }])]
+  return viewOf(both, size, PLACE_MARGINS, { min: WIDEST_ZOOM, max: CLOSEST_ZOOM })!.zoom
+}
 
 /** One marker per place in the answer's order (its distance as id), the building last. */
 export function surroundingMarkers(places: readonly Place[], at: Position, name: string): MapMarker[] {
