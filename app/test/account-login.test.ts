@@ -117,7 +117,9 @@ describe('a successful login', () => {
     tap(root, '登 录')
     await waitFor(() => topPath() === 'pages/mine/mine')
     await svc.db.deleteFrom('sessions').where('member_id', '=', m.id).execute()
-    expect((await urequest({ url: '/member/my_info' })).status).toBe(9)
+    // the call waits for a new login at the login screen the answer brought up
+    void urequest({ url: '/member/my_info' }).catch(() => undefined)
+    await waitFor(() => topPath() === LOGIN)
     expect([getStorage('token'), getStorage('memberId'), getStorage('userInfo')]).toEqual([undefined, undefined, undefined])
     expect(getStorage('isUser')).toBe(2)
     expect(getStorage('tabbar')).toEqual(tabsFor('agent', 'android'))

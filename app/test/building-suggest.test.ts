@@ -1,6 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { ref } from 'vue'
-import { givenBuildings } from '../../server/test/helpers'
+import { givenBuildings, givenMember } from '../../server/test/helpers'
+import { setStorage } from '@/platform'
 import { RequestFailed, setApiBase } from '@/common/http'
 import { useBuildingSuggest } from '@/common/building-suggest'
 import { serviceForApp, toastText, waitFor } from './service'
@@ -15,6 +16,10 @@ beforeAll(async () => {
 })
 afterAll(async () => {
   await svc.close()
+})
+// The forms that search are a member's: the search goes out with the member's session.
+beforeEach(async () => {
+  setStorage('token', (await givenMember(svc.db)).token)
 })
 
 describe('development suggestions', () => {

@@ -53,12 +53,16 @@ describe('listing details and follows', () => {
     await detail.locator('.follow img[src$="/static/img/isFocus.png"]').waitFor()
 
     // the tabs scroll to their sections and follow the scroll, once the sections are measured (a moment
-    // after load): a tap before that does nothing, so it is tapped until the page goes there
+    // after load): a tap before that leaves the page at its top, so it is tapped again while it is there
+    const scrollTop = () => detail.locator('.cwj-scroll').evaluate((el) => el.scrollTop)
     await expect
-      .poll(async () => {
-        await detail.locator('.nrd-tabs').getByText('配套').click()
-        return detail.locator('.cwj-scroll').evaluate((el) => el.scrollTop)
-      })
+      .poll(
+        async () => {
+          if ((await scrollTop()) === 0) await detail.locator('.nrd-tabs').getByText('配套').click()
+          return scrollTop()
+        },
+        { timeout: 10000 },
+      )
       .toBeGreaterThan(1000)
     await settled(page)
     await expect.poll(() => detail.locator('.nrd-tabs .active').textContent()).toBe('配套')

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
-import { agree, phone, screen, shot, startStack, type Stack } from '../harness.ts'
+import { agree, phone, screen, shot, startStack, still, type Stack } from '../harness.ts'
 
 const HOME = 'pages/home/home'
 const CITY_MAP = 'pages/minePage/mapFind/mapFind'
@@ -27,27 +27,16 @@ const H = 812
 /** Wholly in the window, under the title bar. */
 const inWindow = (b: Box | null) => !!b && b.x >= 0 && b.x + b.width <= W && b.y >= 44 && b.y + b.height <= H
 
-/** Waits until every ground tile the map asked for has arrived, so a screenshot shows the whole ground. */
+/** Waits until every ground tile the map asked for has arrived and faded in, so a screenshot shows the whole ground. */
 async function tilesLoaded(page: Page): Promise<void> {
-  await page.waitForFunction(() => document.querySelectorAll('.leaflet-tile:not(.leaflet-tile-loaded)').length === 0)
+  await page.waitForFunction(() =>
+    Array.from(document.querySelectorAll<HTMLElement>('.leaflet-tile')).every((t) => t.classList.contains('leaflet-tile-loaded') && getComputedStyle(t).opacity === '1'),
+  )
 }
 
-/**
- * Waits until the map has come to rest where the screen put it (a moved or zoomed map glides for a
- * moment): the elements keep their places over ten drawn frames in a row, with no zoom under way.
- */
+/** The boxes of the elements once the map has come to rest where the screen put it (it glides a moment after a move or a zoom). */
 async function settled(page: Page, boxes: Locator, selector: string): Promise<Box[]> {
-  await page.waitForFunction(
-    (sel) => {
-      const w = window as unknown as { __still?: number; __last?: string }
-      const now = JSON.stringify(Array.from(document.querySelectorAll(sel), (e) => [Math.round(e.getBoundingClientRect().x), Math.round(e.getBoundingClientRect().y)]))
-      w.__still = now === w.__last && !document.querySelector('.leaflet-zoom-anim') ? (w.__still ?? 0) + 1 : 0
-      w.__last = now
-      return w.__still >= 10
-    },
-    selector,
-    { polling: 'raf' },
-  )
+  await still(page, selector, 10)
   return (await Promise.all((await boxes.all()).map((b) => b.boundingBox()))) as Box[]
 }
 

@@ -34,9 +34,11 @@ async function boxes(list: Locator): Promise<Box[]> {
   return (await Promise.all((await list.all()).map((l) => l.boundingBox()))) as Box[]
 }
 
-/** Waits until every ground tile the map asked for has arrived, so a screenshot shows the whole ground. */
+/** Waits until every ground tile the map asked for has arrived and faded in, so a screenshot shows the whole ground. */
 async function tilesLoaded(page: Page): Promise<void> {
-  await page.waitForFunction(() => document.querySelectorAll('.leaflet-tile:not(.leaflet-tile-loaded)').length === 0)
+  await page.waitForFunction(() =>
+    Array.from(document.querySelectorAll<HTMLElement>('.leaflet-tile')).every((t) => t.classList.contains('leaflet-tile-loaded') && getComputedStyle(t).opacity === '1'),
+  )
 }
 
 /** Waits until the map has put the building in the middle of its width. */
@@ -165,6 +167,7 @@ describe('surroundings', () => {
     expect(box.width).toBeGreaterThan(150)
     expect(inWindow(box)).toBe(true)
     await noToast(page)
+    await settled(page)
     await shot(page, 'city-outline-map')
     await p.close()
   })

@@ -15,6 +15,7 @@ import { FileStore, PictureRefused } from './files/store.ts'
 import { sweepOrphans } from './files/sweep.ts'
 import { pagePolicy, uploadHeaders } from './security.ts'
 import { publicOrigin } from './public-origin.ts'
+import { moduleName } from './modules.ts'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -37,14 +38,14 @@ export interface AppDeps {
 
 const routesDir = path.join(path.dirname(fileURLToPath(import.meta.url)), 'routes')
 
-/** Route modules: `routes/<area>.ts` or `routes/<area>/<topic>.ts`, each default-exporting a plugin. */
+/** Route modules: `routes/<area>.ts` or `routes/<area>/<topic>.ts` (`.js` when compiled), each default-exporting a plugin. */
 async function routeFiles(dir: string): Promise<string[]> {
   const out: string[] = []
   for (const e of await fs.readdir(dir, { withFileTypes: true })) {
     if (e.name.startsWith('_')) continue
     const full = path.join(dir, e.name)
     if (e.isDirectory()) out.push(...(await routeFiles(full)))
-    else if (/\.ts$/.test(e.name) && !/\.test\.ts$/.test(e.name)) out.push(full)
+    else if (moduleName(e.name) && !/\.test\.[jt]s$/.test(e.name)) out.push(full)
   }
   return out.sort()
 }

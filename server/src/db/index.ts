@@ -2,7 +2,9 @@ import { promises as fs } from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import SQLite from 'better-sqlite3'
-import { Kysely, type Migration, type MigrationProvider, Migrator, SqliteDialect } from 'kysely'
+import { Kysely, type Migration, type MigrationProvider, Migrator, PostgresDialect, SqliteDialect } from 'kysely'
+import pg from 'pg'
+import { moduleName } from '../modules.ts'
 import type { Database } from './schema.ts'
 
 export type DB = Kysely<Database>
@@ -18,13 +20,41 @@ export function openDatabase(file: string): DB {
   return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) })
 }
 
+/** pg's type ids of the kinds that it hands over as text by default. */
+const INT8 = 20
+const NUMERIC = 1700
+
+/**
+ * pg gives 8-byte integers (every count(*), sum() of integers) and numerics as strings, since they may
+ * exceed what a JavaScript number holds exactly. This service's counts and sums stay far below 2^53, and
+ * SQLite answers plain numbers, so both are read as numbers here once rather than at every use.
+ */
+const pgTypes = {
+  getTypeParser(oid: number, format?: 'text' | 'binary') {
+    if (oid === INT8 || oid === NUMERIC) return (text: string) => Number(text)
+    return pg.types.getTypeParser(oid, format)
+  },
+} as pg.CustomTypesConfig
+
+/** Opens the PostgreSQL database at `url` (postgres://user:password@host:port/database). */
+export function openPostgres(url: string, poolSize = 10): DB {
+  const pool = new pg.Pool({ connectionString: url, max: poolSize, types: pgTypes })
+  return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
+}
+
+/** The service's database: PostgreSQL when DATABASE_URL is set, else the SQLite file in the data folder. */
+export function connectDatabase(settings: { databaseUrl: string; dataDir: string }): DB {
+  return settings.databaseUrl ? openPostgres(settings.databaseUrl) : openDatabase(path.join(settings.dataDir, 'chengwuji.sqlite'))
+}
+
 /** Migrations are the timestamp-named files of ./migrations, each with `up` and `down`. */
 const folderProvider: MigrationProvider = {
   async getMigrations() {
     const dir = path.join(here, 'migrations')
     const out: Record<string, Migration> = {}
-    for (const f of (await fs.readdir(dir)).filter((n) => /^\d{14}_.+\.ts$/.test(n)).sort()) {
-      out[f.replace(/\.ts$/, '')] = (await import(pathToFileURL(path.join(dir, f)).href)) as Migration
+    for (const f of (await fs.readdir(dir)).sort()) {
+      const name = moduleName(f)
+      if (name && /^\d{14}_/.test(name)) out[name] = (await import(pathToFileURL(path.join(dir, f)).href)) as Migration
     }
     return out
   },

@@ -152,3 +152,31 @@ export function polygonsOf(geometry: { type: string; coordinates: unknown; encod
   }
   return []
 }
+
+/**
+ * The part of a ring inside the box (Sutherland–Hodgman, one side of the box at a time), closed; null
+ * when none of it is. Filled even-odd, clipped rings draw what the whole ones draw within the box.
+ */
+export function clipRing(ring: Ring, [w, s, e, n]: Bbox): Ring | null {
+  const sides: Array<[(p: LonLat) => boolean, (a: LonLat, b: LonLat) => LonLat]> = [
+    [(p) => p[0] >= w, (a, b) => [w, a[1] + ((b[1] - a[1]) * (w - a[0])) / (b[0] - a[0])]],
+    [(p) => p[0] <= e, (a, b) => [e, a[1] + ((b[1] - a[1]) * (e - a[0])) / (b[0] - a[0])]],
+    [(p) => p[1] >= s, (a, b) => [a[0] + ((b[0] - a[0]) * (s - a[1])) / (b[1] - a[1]), s]],
+    [(p) => p[1] <= n, (a, b) => [a[0] + ((b[0] - a[0]) * (n - a[1])) / (b[1] - a[1]), n]],
+  ]
+  let points = ring.slice(0, -1)
+  for (const [inside, cross] of sides) {
+    const out: LonLat[] = []
+    for (let i = 0; i < points.length; i++) {
+      const cur = points[i]
+      const prev = points[(i + points.length - 1) % points.length]
+      if (inside(cur)) {
+        if (!inside(prev)) out.push(cross(prev, cur))
+        out.push(cur)
+      } else if (inside(prev)) out.push(cross(prev, cur))
+    }
+    points = out
+    if (!points.length) return null
+  }
+  return points.length >= 3 ? [...points, points[0]] : null
+}

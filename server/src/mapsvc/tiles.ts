@@ -53,7 +53,8 @@ function tileBox(z: number, x: number, y: number, margin: number): Bbox {
   return [w, s, e, n]
 }
 
-function tintOf(code: string): string {
+/** Each district's own pale colour, the same on every map that draws it. */
+export function tintOf(code: string): string {
   let h = 0
   for (const ch of code) h = (h * 31 + ch.charCodeAt(0)) >>> 0
   return TINTS[h % TINTS.length]

@@ -84,7 +84,11 @@ export async function seed(ctx: SeedContext): Promise<void> {
   const places: PlaceInput[] = []
   let roadCursor = 0
   let n = 0
+  /** the place names given in each city */
+  const placeNames = new Map<string, Set<string>>()
   for (const [area_code, city_code, area_name, lat, lon] of AREAS) {
+    const taken = placeNames.get(city_code) ?? new Set<string>()
+    placeNames.set(city_code, taken)
     const hefei = city_code === '340100'
     const sample = area_code === SAMPLE_DEVELOPMENT.area_code
     // four roads of the district's own, all invented
@@ -103,7 +107,7 @@ export async function seed(ctx: SeedContext): Promise<void> {
       const name = first ? SAMPLE_DEVELOPMENT.name : freshName(rand, names, TAILS[type])
       const road = first ? SAMPLE_DEVELOPMENT.road : pick(rand, roads)
       const number = first ? SAMPLE_DEVELOPMENT.number : between(rand, 1, 999)
-      const around = neighbourhood(rand, at, road, area_name, roads)
+      const around = neighbourhood(rand, at, road, area_name, roads, taken)
       for (const p of around)
         places.push({ at: `${name} ${p.name}`, fields: { name: p.name, category: p.category, address: p.address, longitude: String(p.at.longitude), latitude: String(p.at.latitude) } })
       const price = between(rand, 90, 420) * 100

@@ -67,10 +67,10 @@ export const ROAD_WORDS = [
   '云杉', '桐荫', '柳岸', '槐荫', '竹溪', '棠梨', '芦汀', '梅坞', '荷塘', '稻香', '麦浪', '杉林', '橡园', '枫桥',
   '澄溪', '翠微', '晴岚', '明湖', '锦屏', '玉泉', '白鹭', '鹤鸣',
 ]
-const SCHOOL_WORDS = ['启明', '晨曦', '明德', '育英', '博雅', '春晖', '知行', '弘文']
-const CARE_WORDS = ['仁和', '康宁', '安泰', '济安', '惠民', '恒康']
-const DRUG_WORDS = ['百草', '杏林', '本草', '安心', '和济', '康源']
-const SHOP_WORDS = ['邻里', '鲜禾', '晴川', '如意', '福临', '丰禾', '悦邻', '乐活']
+const SCHOOL_WORDS = ['启明', '晨曦', '明德', '育英', '博雅', '春晖', '知行', '弘文', '致远', '思源', '笃学', '新苗']
+const CARE_WORDS = ['仁和', '康宁', '安泰', '济安', '惠民', '恒康', '仁济', '康华']
+const DRUG_WORDS = ['百草', '杏林', '本草', '安心', '和济', '康源', '济生', '寿仁']
+const SHOP_WORDS = ['邻里', '鲜禾', '晴川', '如意', '福临', '丰禾', '悦邻', '乐活', '惠家', '优选']
 
 export interface DemoPlace {
   name: string
@@ -82,26 +82,38 @@ export interface DemoPlace {
 /**
  * The neighbourhood of a development, as an operator would import it: a metro station and a bus stop,
  * a primary school and a kindergarten, a hospital and a pharmacy, a shopping centre and a supermarket,
- * each 200–900 m away, named after the development's road or an invented word.
+ * each 200–900 m away, named after the development's roads or an invented word. A name is given once in
+ * a city (`taken`): a road's station is there already for the next development on it, and a school's
+ * name goes to no second school.
  */
-export function neighbourhood(rand: () => number, at: At, road: string, district: string, roads: string[]): DemoPlace[] {
+export function neighbourhood(rand: () => number, at: At, road: string, district: string, roads: string[], taken: Set<string>): DemoPlace[] {
   const near = () => {
     const km = 0.2 + rand() * 0.7
     const a = rand() * Math.PI * 2
     return moved(at, km * Math.cos(a), km * Math.sin(a))
   }
   const other = pick(rand, roads)
-  const number = () => 1 + Math.floor(rand() * 400)
-  const place = (name: string, category: string, street: string): DemoPlace => ({ name, category, address: `${district}${street}${number()}号`, at: near() })
   const short = district.replace(/(区|县|市)$/, '')
-  return [
-    place(`${road}地铁站`, '地铁站', road),
-    place(`${other}${pick(rand, ['东', '西', '南', '北'])}公交站`, '公交站', other),
-    place(`${pick(rand, SCHOOL_WORDS)}小学`, '小学', other),
-    place(`${pick(rand, SCHOOL_WORDS)}幼儿园`, '幼儿园', road),
-    place(`${short}${pick(rand, CARE_WORDS)}医院`, '综合医院', other),
-    place(`${pick(rand, DRUG_WORDS)}大药房`, '药房', road),
-    place(`${pick(rand, SHOP_WORDS)}购物中心`, '购物中心', other),
-    place(`${pick(rand, SHOP_WORDS)}生活超市`, '超市', road),
-  ]
+  const out: DemoPlace[] = []
+  /** the first of the names not given yet in the city, in a random order */
+  const place = (names: string[], category: string, street: string) => {
+    const name = [...names].sort(() => rand() - 0.5).find((n) => !taken.has(n))
+    if (!name) return
+    taken.add(name)
+    out.push({ name, category, address: `${district}${street}${1 + Math.floor(rand() * 400)}号`, at: near() })
+  }
+  const words = (list: string[], suffix: string, prefix = '') => list.map((w) => `${prefix}${w}${suffix}`)
+  // "青禾路" gives "青禾路小学", "青禾幼儿园" …
+  const streets = (suffix: string, withRoad = false) => [road, other].map((r) => `${withRoad ? r : r.replace(/路$/, '')}${suffix}`)
+  place([`${road}地铁站`], '地铁站', road)
+  place([road, other].flatMap((r) => ['东', '西', '南', '北'].map((side) => `${r}${side}公交站`)), '公交站', other)
+  // a word alone, or with the district's name before it: some dozens of names to a city
+  const named = (list: string[], suffix: string) => [...words(list, suffix), ...words(list, suffix, short)]
+  place([...streets('小学', true), ...named(SCHOOL_WORDS, '小学')], '小学', other)
+  place([...streets('幼儿园'), ...named(SCHOOL_WORDS, '幼儿园')], '幼儿园', road)
+  place([...words(CARE_WORDS, '医院', short), ...streets('医院')], '综合医院', other)
+  place([...named(DRUG_WORDS, '大药房'), ...streets('大药房')], '药房', road)
+  place([...named(SHOP_WORDS, '购物中心'), ...streets('购物中心')], '购物中心', other)
+  place([...named(SHOP_WORDS, '生活超市'), ...streets('生活超市')], '超市', road)
+  return out
 }

@@ -1,6 +1,7 @@
 import { promises as fs } from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
+import { moduleName } from '../../modules.ts'
 import type { SeedContext } from './_context.ts'
 import { seededRandom } from './_context.ts'
 
@@ -13,7 +14,7 @@ const here = path.dirname(fileURLToPath(import.meta.url))
 export async function seedDemo(ctx: Omit<SeedContext, 'rand'>): Promise<boolean> {
   const any = await ctx.db.selectFrom('members').select('id').limit(1).executeTakeFirst()
   if (any) return false
-  const steps = (await fs.readdir(here)).filter((f) => /^\d\d-.+\.ts$/.test(f)).sort()
+  const steps = (await fs.readdir(here)).filter((f) => /^\d\d-/.test(f) && moduleName(f)).sort()
   const full: SeedContext = { ...ctx, rand: seededRandom(20261223) }
   for (const f of steps) {
     const mod = (await import(pathToFileURL(path.join(here, f)).href)) as { seed: (c: SeedContext) => Promise<void> }

@@ -1,5 +1,8 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { citiesMeeting, cityShapes, districtAt, districtRecord } from '../../geo/atlas.ts'
+import { type Bbox, type LonLat, bboxesMeet, clipRing } from '../../geo/geometry.ts'
 import { keyMatches, parsePoint, type Point } from '../../mapsvc/answer.ts'
+import { tintOf } from '../../mapsvc/tiles.ts'
 import { placesAround, type PoiAnswer } from '../../mapsvc/places.ts'
 import { getRouteOf } from '../_contract.ts'
 
@@ -25,7 +28,7 @@ body{margin:0;font:14px/1.5 -apple-system,"PingFang SC","Noto Sans CJK SC","Micr
 .tabs label{flex:1;padding:10px 0;text-align:center;cursor:pointer}
 input[type=radio]{display:none}
 .panel{display:none}
-.plot{display:block;width:100%;height:220px;background:#eef2ea}
+.plot{display:block;width:100%;height:220px;background:#f3f1ec}
 ul{margin:0;padding:0;list-style:none;background:#fff}
 li{padding:10px 14px;border-bottom:1px solid #f2f2f2}
 .name{font-size:15px;color:#222}
@@ -40,12 +43,38 @@ ${body}
 </html>`
 }
 
-/** A small plot of the places around the centre, north up, the radius at the edge. */
+/** The districts under the plot, each in its tint within its border, and the name of the one at the centre. */
+function ground(centre: Point, toXY: (p: LonLat) => [number, number], box: Bbox): string {
+  const parts: string[] = []
+  for (const city of citiesMeeting(box)) {
+    const shapes = cityShapes(city.code)
+    if (!shapes) continue
+    for (const [code, polygons] of shapes.districts) {
+      const d = districtRecord(code)
+      if (d && !bboxesMeet(d.bbox, box)) continue
+      let path = ''
+      for (const whole of polygons.flat()) {
+        const ring = clipRing(whole, box)
+        if (ring) path += ring.map((pt, i) => `${i ? 'L' : 'M'}${toXY(pt).map((v) => v.toFixed(1)).join(' ')}`).join('') + 'Z'
+      }
+      if (path) parts.push(`<path d="${path}" fill="${tintOf(code)}" stroke="#c7bcaa" stroke-width="1" fill-rule="evenodd"/>`)
+    }
+  }
+  const here = districtAt([centre.longitude, centre.latitude])
+  if (here) parts.push(`<text x="8" y="18" font-size="12" fill="#6f6557">${escapeHtml(here.name)}</text>`)
+  return parts.join('')
+}
+
+/** A small plot of the places around the centre, north up, the radius at the edge, over the districts there. */
 function plot(centre: Point, radius: number, pois: PoiAnswer[]): string {
   const W = 360
   const H = 220
   const scale = Math.min(W, H) / 2 / radius
   const metresPerLon = 111320 * Math.cos((centre.latitude * Math.PI) / 180)
+  const toXY = ([lon, lat]: LonLat): [number, number] => [W / 2 + (lon - centre.longitude) * metresPerLon * scale, H / 2 - (lat - centre.latitude) * 110540 * scale]
+  // twice the plot's width: on a page wider than the plot, the ground reaches its sides too
+  const half = { lon: W / scale / metresPerLon, lat: H / 2 / scale / 110540 }
+  const box: Bbox = [centre.longitude - half.lon, centre.latitude - half.lat, centre.longitude + half.lon, centre.latitude + half.lat]
   const dots = pois
     .map((p) => {
       const at = parsePoint(p.location)
@@ -56,7 +85,8 @@ function plot(centre: Point, radius: number, pois: PoiAnswer[]): string {
     })
     .join('')
   return `<svg class="plot" viewBox="0 0 ${W} ${H}" preserveAspectRatio="xMidYMid meet" role="img" aria-label="周边地图">
-<circle cx="${W / 2}" cy="${H / 2}" r="${(radius * scale).toFixed(1)}" fill="#fff" fill-opacity="0.6" stroke="#c9d3c2"/>
+${ground(centre, toXY, box)}
+<circle cx="${W / 2}" cy="${H / 2}" r="${(radius * scale).toFixed(1)}" fill="#fff" fill-opacity="0.45" stroke="#a9b7c9" stroke-dasharray="4 3"/>
 ${dots}
 <circle cx="${W / 2}" cy="${H / 2}" r="7" fill="#e41f19" stroke="#fff" stroke-width="2"/>
 </svg>`
