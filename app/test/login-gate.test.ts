@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { buildUrl, catalogue, go, open, pages, setStorage, userBack } from '@/platform'
 import { givenBuildings, givenMember } from '../../server/test/helpers'
 import { createSession } from '../../server/src/auth/sessions'
-import { fill, tap } from './account-helpers'
+import { field, fill, freshMobile, lastCode, tap } from './account-helpers'
 import { launch, serviceForApp, settle, toastText, topPath, visibleFrame, waitFor } from './service'
 
 const LOGIN = 'pages/login/login/login'
@@ -191,7 +191,7 @@ describe('what meets a gate while the login screen is up', () => {
     await waitFor(() => names().join() === 'home,cityList,myAppointments,cityList')
   })
 
-  it('a registration reached from the login screen returns to the screen that asked', async () => {
+  it('a registration reached from the login screen returns to the screen that asked, with its action done', async () => {
     await start()
     await open(buildUrl('/pages/homePage/newRoomDetails/newRoomDetails', { id: buildingId }))
     await waitFor(() => frame().querySelector('h2')?.textContent === '澄湖公馆')
@@ -200,6 +200,24 @@ describe('what meets a gate while the login screen is up', () => {
     await go.register()
     await waitFor(() => topPath() === 'pages/login/register/register')
     expect(names()).toEqual(['home', 'newHomeDetail', 'login', 'register'])
+
+    const root = current!.root
+    const mobile = freshMobile()
+    fill(root, { 手机号: mobile })
+    frame().querySelector<HTMLButtonElement>('button.code')!.click()
+    await waitFor(() => toastText() === '验证码发送成功')
+    fill(root, { 登录密码: 'abc12345x', 再次输入登录密码: 'abc12345x', 验证码: await lastCode(svc.db, mobile) })
+    field(root, '请选择城市').click()
+    const hefei = () => Array.from(frame().querySelectorAll<HTMLElement>('.city-row')).find((r) => r.textContent?.trim() === '合肥')
+    await waitFor(() => !!hefei())
+    hefei()!.click()
+    await waitFor(() => topPath() === 'pages/login/register/register')
+    tap(root, '同意')
+    tap(root, '注 册')
+    // back on the development, which the new member now follows
+    await waitFor(() => names().join() === 'home,newHomeDetail' && !!frame().querySelector('.follow.on'))
+    const newMember = await svc.db.selectFrom('members').select('id').where('mobile', '=', mobile).executeTakeFirstOrThrow()
+    expect((await svc.db.selectFrom('follows').select('house_id').where('member_id', '=', newMember.id).execute()).map((r) => r.house_id)).toEqual([buildingId])
   })
 })
 

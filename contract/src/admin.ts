@@ -2,6 +2,7 @@ import { type Static, type TSchema, Type } from '@sinclair/typebox'
 import { NoData, PLAIN_LINE_PATTERN, PLAIN_TEXT_PATTERN, Paged, RowId, WithDefault } from './common.ts'
 import type { Checked, Sendable } from './define.ts'
 import { SCREEN_ROUTES } from './screens.ts'
+import { MonthChange, PriceBasis } from './market.ts'
 
 /**
  * The operator console's paths, all under ADMIN_PREFIX. Kept apart from `paths`: the phone app never
@@ -591,6 +592,17 @@ export const ListingReviewRow = Type.Object({
   created_at: Type.Integer(),
 })
 
+/** One price a listing took on and when (Unix seconds); the console shows every one, newest first. */
+export const PriceHistoryRow = Type.Object({ id: Type.Integer(), basis: PriceBasis, price: Type.Number(), changed_at: Type.Integer() })
+export const PriceHistoryRecord = Type.Object({
+  /** the listing's price now and what it measures */
+  basis: PriceBasis,
+  price: Type.Number(),
+  list: Type.Array(PriceHistoryRow),
+  /** the change since a month ago, as the app shows it */
+  change: Type.Union([MonthChange, Type.Null()]),
+})
+
 // ---------------------------------------------------------------- agencies, agents, members
 
 export const CompanyRow = Type.Object({ id: Type.Integer(), company_name: Type.String(), agents: Type.Integer(), created_at: Type.Integer() })
@@ -915,6 +927,14 @@ export const adminPaths = defineAdminPaths({
   '/admin/api/houses/get': { method: 'POST', access: 'operator', body: IdBody, data: HouseRecord, messages: ID_MESSAGES },
   '/admin/api/houses/save': { method: 'POST', access: 'operator', body: HouseSaveBody, data: HouseRecord, messages: HOUSE_MESSAGES },
   '/admin/api/houses/delete': { method: 'POST', access: 'operator', body: IdBody, data: NoData, messages: ID_MESSAGES },
+
+  '/admin/api/price_history/list': {
+    method: 'POST',
+    access: 'operator',
+    body: Type.Object({ kind: ListingKind, id: RowId }),
+    data: PriceHistoryRecord,
+    messages: { kind: '请选择房源类型', id: '记录编号不正确' },
+  },
 
   // listings members published in the app
   '/admin/api/listing_review/list': list('operator', ListBody(['created_at'], { kind: ListingKind, review_status: WithDefault(ReviewState, 0) }), ListingReviewRow, {

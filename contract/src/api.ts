@@ -3,6 +3,7 @@ import type { Checked, PathSpec, Sendable } from './define.ts'
 import { accountPaths } from './account.ts'
 import { agentPaths } from './agent.ts'
 import { listingPaths } from './listings.ts'
+import { marketPaths } from './market.ts'
 
 /**
  * Every path of the service, by area. Each area file declares its paths with definePaths; this
@@ -10,6 +11,7 @@ import { listingPaths } from './listings.ts'
  */
 export const paths = {
   ...listingPaths,
+  ...marketPaths,
   ...accountPaths,
   ...agentPaths,
 } as const satisfies Record<string, PathSpec>

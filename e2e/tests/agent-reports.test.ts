@@ -77,7 +77,7 @@ describe('agent reports journey', () => {
     await page.waitForFunction(() => (document.querySelector('input[placeholder="请输入手机号"]') as HTMLInputElement | null)?.value === '13800000002')
     expect(await form.getByPlaceholder('请输入用户名').inputValue()).toBe('李经纪')
 
-    await pick(page, '请输入新房名称', '翡翠', '翡翠')
+    await pick(page, '请输入新房名称', '澄湖', '澄湖')
     const building = await form.getByPlaceholder('请输入新房名称').inputValue()
     await form.getByPlaceholder('请选择带看地址').fill('合肥市蜀山区习友路1号售楼处')
     await pick(page, '请输入带看人姓名', '李', '李经纪')

@@ -61,7 +61,6 @@ describe('listing details and follows', () => {
           if ((await scrollTop()) === 0) await detail.locator('.nrd-tabs').getByText('配套').click()
           return scrollTop()
         },
-        { timeout: 10000 },
       )
       .toBeGreaterThan(1000)
     await settled(page)

@@ -174,7 +174,7 @@ describe('the rolling search texts', () => {
     }
     const box = `[data-path="${path}"] ${roll}`
     for (const text of [...texts.slice(1), texts[0]]) {
-      await expect.poll(() => shownIn(page, box), { timeout: 8000 }).toBe(text)
+      await expect.poll(() => shownIn(page, box)).toBe(text)
       await settled(page)
       expect(await shownIn(page, box)).toBe(text)
     }

@@ -11,6 +11,13 @@ export interface Settings {
   port: number
   socketPort: number
   dataDir: string
+  /**
+   * postgres://user:password@host:port/database: the PostgreSQL database that several instances of the
+   * service share. Empty: the embedded SQLite file `chengwuji.sqlite` in the data folder (one instance).
+   */
+  databaseUrl: string
+  /** connections each instance keeps to PostgreSQL at most */
+  databasePoolSize: number
   /** Built app served at `/`; absent when the build is missing (tests, API-only runs). */
   appDir: string | null
   /** Built operator console served at `/admin/`; absent when its build is missing. */
@@ -108,6 +115,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     port,
     socketPort: num(env.SOCKET_PORT, 8282),
     dataDir: path.resolve(env.DATA_DIR ?? path.join(root, 'data')),
+    databaseUrl: env.DATABASE_URL ?? '',
+    databasePoolSize: num(env.DATABASE_POOL_SIZE, 10),
     appDir: env.APP_DIR === '' ? null : path.resolve(env.APP_DIR ?? path.join(root, 'app/dist')),
     adminDir: env.ADMIN_DIR === '' ? null : path.resolve(env.ADMIN_DIR ?? path.join(root, 'admin/dist')),
     publicUrl: (env.PUBLIC_URL ?? '').replace(/\/+$/, ''),

@@ -4,12 +4,13 @@ import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { buildApp } from '../src/app.ts'
 import { loadSettings, type Settings } from '../src/config.ts'
-import { type DB, migrateToLatest, openDatabase } from '../src/db/index.ts'
+import { type DB, connectDatabase, migrateToLatest } from '../src/db/index.ts'
 import { seedDemo } from '../src/db/seed/index.ts'
 import { FileStore } from '../src/files/store.ts'
 import { hashPassword } from '../src/auth/passwords.ts'
 import { createSession } from '../src/auth/sessions.ts'
 import { now } from '../src/db/index.ts'
+import { createTestDatabase } from './database.ts'
 
 export interface TestService {
   app: FastifyInstance
@@ -21,7 +22,10 @@ export interface TestService {
   post<T = any>(url: string, body?: unknown, token?: string): Promise<{ status: number; info: string; data: T; http: number }>
 }
 
-/** A fresh service over a new SQLite file in a temporary folder; demo data only when asked. */
+/**
+ * A fresh service over a new database (a SQLite file in a temporary folder, or a new PostgreSQL database
+ * when TEST_DATABASE_URL is set: see database.ts); demo data only when asked.
+ */
 export async function startService(
   opts: {
     demo?: boolean
@@ -34,8 +38,12 @@ export async function startService(
 ): Promise<TestService> {
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'cwj-test-'))
   // A fixed public address keeps picture addresses comparable; the address of each request is tested on its own.
-  const settings = loadSettings({ DATA_DIR: dataDir, APP_DIR: '', ADMIN_DIR: '', PUBLIC_URL: 'http://localhost:8080' } as NodeJS.ProcessEnv, { logLevel: opts.logStream ? 'info' : 'silent', ...opts.settings })
-  const db = openDatabase(path.join(dataDir, 'test.sqlite'))
+  const store = await createTestDatabase()
+  const settings = loadSettings({ DATA_DIR: dataDir, APP_DIR: '', ADMIN_DIR: '', PUBLIC_URL: 'http://localhost:8080', DATABASE_URL: store.databaseUrl } as NodeJS.ProcessEnv, {
+    logLevel: opts.logStream ? 'info' : 'silent',
+    ...opts.settings,
+  })
+  const db = connectDatabase(settings)
   await migrateToLatest(db)
   if (opts.demo) await seedDemo({ db, files: new FileStore(dataDir), settings })
   const app = await buildApp({ db, settings, logger: opts.logStream ? { stream: opts.logStream } : false })
@@ -49,6 +57,7 @@ export async function startService(
     async close() {
       await app.close()
       await db.destroy()
+      await store.drop()
       rmSync(dataDir, { recursive: true, force: true })
     },
     async post<T>(url: string, body: unknown = {}, token?: string) {

@@ -2,9 +2,10 @@ import { promises as fs } from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import SQLite from 'better-sqlite3'
-import { Kysely, type Migration, type MigrationProvider, Migrator, PostgresDialect, SqliteDialect } from 'kysely'
+import { Kysely, type Migration, type MigrationProvider, Migrator, SqliteDialect } from 'kysely'
 import pg from 'pg'
 import { moduleName } from '../modules.ts'
+import { PortablePostgresDialect } from './dialect.ts'
 import type { Database } from './schema.ts'
 
 export type DB = Kysely<Database>
@@ -39,12 +40,14 @@ const pgTypes = {
 /** Opens the PostgreSQL database at `url` (postgres://user:password@host:port/database). */
 export function openPostgres(url: string, poolSize = 10): DB {
   const pool = new pg.Pool({ connectionString: url, max: poolSize, types: pgTypes })
-  return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
+  return new Kysely<Database>({ dialect: new PortablePostgresDialect({ pool }) })
 }
 
 /** The service's database: PostgreSQL when DATABASE_URL is set, else the SQLite file in the data folder. */
-export function connectDatabase(settings: { databaseUrl: string; dataDir: string }): DB {
-  return settings.databaseUrl ? openPostgres(settings.databaseUrl) : openDatabase(path.join(settings.dataDir, 'chengwuji.sqlite'))
+export function connectDatabase(settings: { databaseUrl: string; databasePoolSize: number; dataDir: string }): DB {
+  return settings.databaseUrl
+    ? openPostgres(settings.databaseUrl, settings.databasePoolSize)
+    : openDatabase(path.join(settings.dataDir, 'chengwuji.sqlite'))
 }
 
 /** Migrations are the timestamp-named files of ./migrations, each with `up` and `down`. */

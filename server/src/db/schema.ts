@@ -494,6 +494,20 @@ export interface NoticeSendTable {
   created_at: Stamp
 }
 
+/** What a price row measures: a development's average (yuan per m²), a home's sale price (10 000 yuan) or its rent (10 000 yuan a month). */
+export type PriceBasis = 'average' | 'sale' | 'rent'
+
+/** One price a listing took on, from `changed_at` until its next row. */
+export interface PriceHistoryTable {
+  id: Generated<number>
+  /** 'building' or 'house' */
+  kind: string
+  listing_id: number
+  basis: PriceBasis
+  price: number
+  changed_at: Stamp
+}
+
 export interface Database {
   members: MemberTable
   sessions: SessionTable
@@ -531,6 +545,7 @@ export interface Database {
   operator_login_failures: OperatorLoginFailureTable
   audit_log: AuditLogTable
   notice_sends: NoticeSendTable
+  price_history: PriceHistoryTable
 }
 
 export type Member = Selectable<MemberTable>

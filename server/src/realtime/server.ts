@@ -128,7 +128,7 @@ export async function startRealtime(deps: RealtimeDeps, opts: RealtimeOptions): 
   async function liveMember(conn: Connection): Promise<number | 'unbound' | 'ended'> {
     const session = conn.session
     if (!session) return 'unbound'
-    return session.memberId
+    if ((await memberOfToken(db, session.token)) === session.memberId) return session.memberId
     if (conn.session === session) endConnection(conn)
     return 'ended'
   }

@@ -203,7 +203,7 @@ export async function conversations(db: DB, me: number, limit: number, offset: n
         SELECT to_id AS partner, id FROM chat_messages WHERE from_id = ${me}
         UNION ALL
         SELECT from_id AS partner, id FROM chat_messages WHERE to_id = ${me}
-      ) GROUP BY partner
+      ) AS both_ways GROUP BY partner
     ) c
     LEFT JOIN chat_hidden h ON h.member_id = ${me} AND h.partner_id = c.partner
     WHERE h.up_to_id IS NULL OR c.last_id > h.up_to_id

@@ -1,4 +1,5 @@
 import { type Kysely, sql } from 'kysely'
+import { randomHex } from '../dialect.ts'
 
 export async function up(db: Kysely<unknown>): Promise<void> {
   // A session is shown to its member by `sid`, never by its token hash; `device` and `client_ip` come
@@ -14,7 +15,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
       .addColumn(column, type, (c) => c.notNull().defaultTo(value))
       .execute()
   }
-  await sql`update sessions set sid = lower(hex(randomblob(12))), last_used_at = created_at`.execute(db)
+  await sql`update sessions set sid = ${randomHex(db, 12)}, last_used_at = created_at`.execute(db)
   await db.schema.createIndex('sessions_sid').on('sessions').column('sid').unique().execute()
 
   // Where each number last logged in successfully: failures from elsewhere do not slow its owner there.

@@ -1,4 +1,4 @@
-import { outlineOf } from '../../geo/atlas.ts'
+import { districtAt, outlineOf } from '../../geo/atlas.ts'
 import { polygonsHold } from '../../geo/geometry.ts'
 import { pick } from './_context.ts'
 
@@ -100,7 +100,10 @@ export function neighbourhood(rand: () => number, at: At, road: string, district
     const name = [...names].sort(() => rand() - 0.5).find((n) => !taken.has(n))
     if (!name) return
     taken.add(name)
-    out.push({ name, category, address: `${district}${street}${1 + Math.floor(rand() * 400)}号`, at: near() })
+    const at = near()
+    // near a border the place may lie in the next district: its address says which
+    const lies = districtAt([at.longitude, at.latitude])?.name ?? district
+    out.push({ name, category, address: `${lies}${street}${1 + Math.floor(rand() * 400)}号`, at })
   }
   const words = (list: string[], suffix: string, prefix = '') => list.map((w) => `${prefix}${w}${suffix}`)
   // "青禾路" gives "青禾路小学", "青禾幼儿园" …

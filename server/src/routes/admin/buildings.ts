@@ -5,6 +5,7 @@ import { agentName, buildingRecord, checkPlace, facilitiesText, flag, reviewStat
 import { missingPicture } from '../../admin/pictures.ts'
 import { now } from '../../db/index.ts'
 import { fail, ok } from '../../envelope.ts'
+import { buildingQuote, dropPriceHistory, notePrice } from '../../repos/price-history.ts'
 import { useFieldMessages } from '../_field-messages.ts'
 import { adminRouteOf, operatorOf } from './_route.ts'
 
@@ -92,6 +93,7 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
       const row = before
         ? await trx.updateTable('buildings').set(fields).where('id', '=', before.id).returningAll().executeTakeFirstOrThrow()
         : await trx.insertInto('buildings').values({ ...fields, created_at: now() }).returningAll().executeTakeFirstOrThrow()
+      await notePrice(trx, 'building', row.id, buildingQuote(row))
       await audit('building.save', 'buildings', row.id, before ? buildingRecord(before) : null, buildingRecord(row))
       return row
     })
@@ -110,6 +112,7 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
         throw new Refusal('该楼盘已有免费约车预约，不能删除；可将其下架')
       await trx.deleteFrom('follows').where('house_type', '=', 1).where('house_id', '=', id).execute()
       await trx.deleteFrom('buildings').where('id', '=', id).execute()
+      await dropPriceHistory(trx, 'building', id)
       await audit('building.delete', 'buildings', id, buildingRecord(before), null)
     })
     return r.ok ? ok(null, '删除成功') : fail(r.info)

@@ -5,6 +5,7 @@ import { checkPlace, flag, houseRecord, reviewState } from '../../admin/listings
 import { missingPicture } from '../../admin/pictures.ts'
 import { now } from '../../db/index.ts'
 import { fail, ok } from '../../envelope.ts'
+import { dropPriceHistory, houseQuote, notePrice } from '../../repos/price-history.ts'
 import { dayStart } from '../member/car-booking.ts'
 import { useFieldMessages } from '../_field-messages.ts'
 import { adminRouteOf, operatorOf } from './_route.ts'
@@ -83,6 +84,7 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
       const row = before
         ? await trx.updateTable('houses').set(fields).where('id', '=', before.id).returningAll().executeTakeFirstOrThrow()
         : await trx.insertInto('houses').values({ ...fields, created_at: now() }).returningAll().executeTakeFirstOrThrow()
+      await notePrice(trx, 'house', row.id, houseQuote(row))
       await audit('house.save', 'houses', row.id, before ? houseRecord(before) : null, houseRecord(row))
       return row
     })
@@ -96,6 +98,7 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
       if (!before) throw new Refusal('该房源不存在')
       await trx.deleteFrom('follows').where('house_type', '=', 2).where('house_id', '=', id).execute()
       await trx.deleteFrom('houses').where('id', '=', id).execute()
+      await dropPriceHistory(trx, 'house', id)
       await audit('house.delete', 'houses', id, houseRecord(before), null)
     })
     return r.ok ? ok(null, '删除成功') : fail(r.info)

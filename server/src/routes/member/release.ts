@@ -4,6 +4,7 @@ import { sql } from 'kysely'
 import { type DB, now } from '../../db/index.ts'
 import { fail, ok } from '../../envelope.ts'
 import { ownUploads } from '../../repos/deals.ts'
+import { buildingQuote, houseQuote, notePrice } from '../../repos/price-history.ts'
 import { routeOf } from '../_contract.ts'
 import { useFieldMessages } from '../_field-messages.ts'
 import { offsetOf } from '../_paging.ts'
@@ -180,8 +181,9 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
             floor_plans: JSON.stringify(plans),
             created_at: now(),
           })
-          .returning('id')
+          .returning(['id', 'average_price'])
           .executeTakeFirstOrThrow()
+        await notePrice(trx, 'building', row.id, buildingQuote(row))
         return row.id
       })
       return id === null ? fail(capReached) : ok({ id }, SENT)
@@ -239,8 +241,9 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
             member_id: req.memberId,
             created_at: t,
           })
-          .returning('id')
+          .returning(['id', 'catid', 'total_price', 'rent_price'])
           .executeTakeFirstOrThrow()
+        await notePrice(trx, 'house', row.id, houseQuote(row), t)
         return row.id
       })
       return id === null ? fail(capReached) : ok({ id }, SENT)
