@@ -8,6 +8,12 @@ const env = import.meta.env
 
 const trim = (s: string) => s.replace(/\/+$/, '')
 
+/** A positive amount from a setting; the fallback when it is unset or not such a figure. */
+const positive = (text: string | undefined, fallback: number) => {
+  const n = Number(text)
+  return text?.trim() && Number.isFinite(n) && n > 0 ? n : fallback
+}
+
 /**
  * Addresses a host shell hands the app before it starts (a wrapped build pointing at its operator,
  * or a test run whose service listens on other ports): `window.__CWJ_HOST__ = { socketUrl }`.
@@ -30,6 +36,8 @@ export const config = {
   /** the letters or digits a tile address's {s} stands for, one server each */
   tileSubdomains: env.VITE_TILE_SUBDOMAINS || 'abc',
   staticBase: trim(env.VITE_STATIC_BASE || ''),
+  /** the most a provident-fund loan may be, yuan; each city's fund centre sets its own (VITE_FUND_LOAN_CAP) */
+  fundLoanCap: positive(env.VITE_FUND_LOAN_CAP, 700000),
   /** request, socket connect, upload and download time-outs */
   timeoutMs: 60000,
   /** app id the development container reports instead of ours; the update check is skipped there */

@@ -9,6 +9,8 @@ interface ImportMetaEnv {
   readonly VITE_AROUND_BASE?: string
   readonly VITE_AROUND_KEY?: string
   readonly VITE_TILE_URL?: string
+  readonly VITE_TILE_SUBDOMAINS?: string
   readonly VITE_STATIC_BASE?: string
   readonly VITE_APP_ID?: string
+  readonly VITE_FUND_LOAN_CAP?: string
 }

@@ -30,7 +30,7 @@ async function tilesOf(MapView: Awaited<ReturnType<typeof builtWith>>['MapView']
   vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockReturnValue(768)
   const w = mount(MapView, { props: { latitude: 31.85, longitude: 117.3, scale: 12 }, attachTo: document.body })
   await flushPromises()
-  const srcs = Array.from(w.element.querySelectorAll('img.leaflet-tile')).map((i) => i.getAttribute('src') ?? '')
+  const srcs = Array.from((w.element as HTMLElement).querySelectorAll('img.leaflet-tile'), (i) => i.getAttribute('src') ?? '')
   w.unmount()
   return srcs
 }

@@ -282,7 +282,7 @@ describe('新增上报', () => {
     const sent = watchBodies('/subscribe/save')
     try {
       submit()
-      await waitFor(() => toastText().includes('所选带看人不是经纪人，请重新选择'))
+      await waitFor(() => toastText().includes('所选带看人不是本公司的经纪人，请重新选择'))
     } finally {
       await svc.db.updateTable('members').set({ company_id: 5 }).where('id', '=', colleague.id).execute()
     }

@@ -254,9 +254,9 @@ export const District = Type.Recursive(
       adcode: Type.String(),
       name: Type.String(),
       center: Type.String(),
-      /** "country", "city" or "district" */
+      /** "country", "province", "city" or "district" */
       level: Type.String(),
-      /** the boundary ring "lon,lat;lon,lat;…", closed */
+      /** the outline: rings "lon,lat;lon,lat;…", each closed, joined by "|" */
       polyline: Type.Optional(Type.String()),
       districts: Type.Array(This),
     }),

@@ -19,6 +19,7 @@ export const SCREEN_ROUTES = [
   { path: 'pages/homePage/map/map', label: '周边' },
   { path: 'pages/homePage/secondaryDetail/secondaryDetail', label: '二手房详情' },
   { path: 'pages/homePage/newRoomDetails/newRoomDetails', label: '新房详情' },
+  { path: 'pages/homePage/compare/compare', label: '对比' },
   { path: 'pages/homePage/building/building', label: '楼盘动态' },
   { path: 'pages/homePage/freeCard/freeCard', label: '免费约车' },
   { path: 'pages/homePage/agentList/agentList', label: '经纪人列表' },

@@ -34,11 +34,21 @@ const GOALS = { lcpRatio: 1.3, tbtMs: 200, cls: 0.05, frameRatio: 1.2 }
 /** The baseline pages, built the way the app is (same bundler, same packing of the files). */
 async function buildBaseline(outDir: string): Promise<void> {
   const src = path.join(here, 'shell')
+  // Vite sets NODE_ENV for its build, which the services started after would inherit (and run as production)
+  const nodeEnv = process.env.NODE_ENV
   await build({
     root: src,
     configFile: false,
     logLevel: 'warn',
-    plugins: [precompress()],
+    // as in the app's build: Vant's icon font inline only, without its fallback on an outside host
+    plugins: [
+      {
+        name: 'inline-icon-font',
+        enforce: 'pre',
+        transform: (code, id) => (/[\\/]vant[\\/].*\.css$/.test(id) ? code.replace(/,\s*url\((?:https?:)?\/\/at\.alicdn\.com\/[^)]*\)\s*format\(["']woff["']\)/g, '') : null),
+      },
+      precompress(),
+    ],
     build: {
       outDir,
       emptyOutDir: true,
@@ -46,6 +56,8 @@ async function buildBaseline(outDir: string): Promise<void> {
       rollupOptions: { input: { index: path.join(src, 'index.html'), rows: path.join(src, 'rows.html') } },
     },
   })
+  if (nodeEnv === undefined) delete process.env.NODE_ENV
+  else process.env.NODE_ENV = nodeEnv
 }
 
 async function post<T>(stack: Stack, p: string, body: object): Promise<T> {
@@ -70,6 +82,7 @@ function summary(values: number[], digits = 0): string {
 
 function printLoad(name: string, r: Loaded): void {
   console.log(`  ${name}: LCP ${r.lcp.toFixed(0)} ms on ${r.lcpElement}; CLS ${r.cls.toFixed(3)}; TBT ${r.tbt.toFixed(0)} ms; ${(r.wire / 1024).toFixed(0)} KB`)
+  console.log(`    FCP ${r.fcp.toFixed(0)} ms; long tasks ${r.long.map((x) => `${x.d} ms at ${x.t}`).join(', ') || 'none'}`)
   for (const s of r.shifts) console.log(`    shift ${s.value.toFixed(3)} at ${s.at} ms: ${s.nodes.join(', ')}`)
   for (const q of r.requests) console.log(`    ${String(q.start).padStart(5)}–${String(q.end).padStart(5)} ms ${String(q.bytes).padStart(7)} B ${q.url.replace(/^https?:\/\/[^/]+/, '')}`)
 }
@@ -81,18 +94,30 @@ async function main(): Promise<void> {
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      // nothing but this machine's services is reached
+      '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1',
+    ],
   })
   try {
     await buildBaseline(baselineDir)
     // the harness serves the folder in E2E_APP_DIR; the baseline's stack is handed its own
     process.env.E2E_APP_DIR = appDir
-    const [app, shell] = await Promise.all([startStack(), startStack({ APP_DIR: baselineDir })])
-    stacks.push(app, shell)
+    // one after the other: two looking for a free port at once may be handed the same one
+    const app = await startStack()
+    stacks.push(app)
+    const shell = await startStack({ APP_DIR: baselineDir })
+    stacks.push(shell)
 
     const [city] = await post<{ city_code: string; city_name: string }[]>(app, '/index/get_open_city', { lat: '31.86119', lon: '117.283042' })
-    const list = await post<{ id: number }[] | { data: { id: number }[] }>(app, '/building/get_list', { page: 1, p: 10, city_code: city.city_code })
-    const buildingId = (Array.isArray(list) ? list : list.data)[0].id
+    const { list } = await post<{ list: { id: number }[] }>(app, '/building/get_list', { page: 1, p: 10, city_code: city.city_code })
+    const buildingId = list[0].id
     // a returning phone: consent given and its city found on an earlier launch
     const returning = { 'cwj:isAgree': 'true', 'cwj:city': JSON.stringify({ city_code: city.city_code, city_name: city.city_name }) }
 

@@ -19,6 +19,9 @@ export interface Loaded {
   wire: number
   /** what the largest paint and the worst shifts were, for finding the cause */
   lcpElement: string
+  fcp: number
+  /** the long tasks (start, duration in ms) */
+  long: { t: number; d: number }[]
   shifts: { at: number; value: number; nodes: string[] }[]
   requests: { url: string; start: number; end: number; bytes: number }[]
 }
@@ -73,14 +76,12 @@ export function clsOf(shifts: { t: number; v: number }[]): number {
   return worst
 }
 
-/** The main thread's blocked time after the first paint: each long task's share beyond 50 ms. */
-export function tbtOf(long: { t: number; d: number }[], fcp: number): number {
-  let total = 0
-  for (const { t, d } of long) {
-    const from = Math.max(t, fcp)
-    total += Math.max(0, t + d - from - 50)
-  }
-  return total
+/**
+ * The main thread's blocked time: each long task's share beyond 50 ms, from the start of the load
+ * (the tasks that draw the first screen count too, not only those after the first paint).
+ */
+export function tbtOf(long: { t: number; d: number }[]): number {
+  return long.reduce((sum, { d }) => sum + Math.max(0, d - 50), 0)
 }
 
 async function throttle(cdp: CDPSession, network: boolean): Promise<void> {
@@ -109,6 +110,9 @@ export async function freshPhone(browser: Browser, storage: Record<string, strin
     serviceWorkers: 'block',
     userAgent: 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/156.0.0.0 Mobile Safari/537.36',
   })
+  // tsx names the functions it compiles through a helper of its own; the ones handed to the page
+  // (here and in page.evaluate) need it there too
+  await context.addInitScript({ content: 'window.__name = (f) => f' })
   await context.addInitScript((entries) => {
     for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v)
   }, storage)
@@ -127,6 +131,7 @@ export async function measureLoad(page: Page, url: string, ready: string, quietM
   let open = 0
   let lastActivity = Date.now()
   cdp.on('Network.requestWillBeSent', (e) => {
+    if (e.request.url.startsWith('data:')) return
     if (!requests.has(e.requestId)) open++
     requests.set(e.requestId, { url: e.request.url, start: e.timestamp, end: 0, bytes: 0 })
     lastActivity = Date.now()
@@ -163,9 +168,11 @@ export async function measureLoad(page: Page, url: string, ready: string, quietM
   return {
     lcp: last?.t ?? NaN,
     cls: clsOf(seen.shifts),
-    tbt: tbtOf(seen.long, seen.fcp ?? 0),
+    tbt: tbtOf(seen.long),
     wire: [...requests.values()].reduce((n, r) => n + r.bytes, 0),
     lcpElement: last?.el ?? '',
+    fcp: seen.fcp ?? NaN,
+    long: seen.long.map((x) => ({ t: Math.round(x.t), d: Math.round(x.d) })),
     shifts: seen.shifts.filter((s) => s.v >= 0.001).map((s) => ({ at: Math.round(s.t), value: s.v, nodes: s.nodes })),
     requests: [...requests.values()].map((r) => ({
       url: r.url,

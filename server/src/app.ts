@@ -84,6 +84,37 @@ async function serveConsole(app: FastifyInstance, dir: string): Promise<void> {
   })
 }
 
+/** Built files whose names carry their content's hash: Vite's assets and the worker's runtime. */
+const HASHED = /^(?:assets\/|workbox-[0-9a-f]{8}\.js$)/
+const PACKED = /\.(?:br|gz)$/
+
+/**
+ * The built app at /. The hashed files are kept a year; the rest (index.html, the worker sw.js, the
+ * manifest, the pictures under static/) is checked again on every use, so a new build is seen at
+ * once. The build leaves brotli and gzip copies beside its text files (app/precompress.ts): the copy
+ * the browser accepts is sent as it is, and caches are told that the answer depends on
+ * Accept-Encoding. The copies are reached through their originals only.
+ */
+async function serveApp(app: FastifyInstance, dir: string): Promise<void> {
+  const files = (await fs.readdir(dir, { recursive: true })).map((f) => f.split(path.sep).join('/'))
+  const packed = new Set(files.filter((f) => PACKED.test(f)).map((f) => path.join(dir, f.replace(PACKED, ''))))
+  await app.register(fastifyStatic, {
+    root: dir,
+    prefix: '/',
+    wildcard: false,
+    index: 'index.html',
+    preCompressed: true,
+    globIgnore: ['**/*.br', '**/*.gz'],
+    cacheControl: false,
+    setHeaders: (res, file) => {
+      const original = file.replace(PACKED, '')
+      const name = path.relative(dir, original).split(path.sep).join('/')
+      res.setHeader('cache-control', HASHED.test(name) ? 'public, max-age=31536000, immutable' : 'no-cache')
+      if (packed.has(original)) res.setHeader('vary', 'accept-encoding')
+    },
+  })
+}
+
 export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   const { settings } = deps
   const app = Fastify({
@@ -185,9 +216,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   })
   // The operator console: its pages at /admin/, its API under /admin/api/ (routes/admin).
   if (settings.adminDir && existsSync(path.join(settings.adminDir, 'index.html'))) await serveConsole(app, settings.adminDir)
-  if (settings.appDir && existsSync(path.join(settings.appDir, 'index.html'))) {
-    await app.register(fastifyStatic, { root: settings.appDir, prefix: '/', wildcard: false, index: 'index.html' })
-  }
+  if (settings.appDir && existsSync(path.join(settings.appDir, 'index.html'))) await serveApp(app, settings.appDir)
   await loadRoutes(app)
   return app
 }

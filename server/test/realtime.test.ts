@@ -4,8 +4,8 @@ import { CLOSE_SESSION_ENDED } from '@cwj/contract'
 import { endSession, hashToken } from '../src/auth/sessions.ts'
 import { now } from '../src/db/index.ts'
 import { readFrame } from '../src/realtime/read-frame.ts'
-import { type RealtimeServer, startRealtime } from '../src/realtime/server.ts'
-import { givenCode, postFrom } from './account-helpers.ts'
+import { type RealtimeServer, SESSION_RECHECK_MS, startRealtime } from '../src/realtime/server.ts'
+import { clock, givenCode, postFrom } from './account-helpers.ts'
 import { givenMember, startService, type TestService } from './helpers.ts'
 import { bound, connect, LOOSE, newCid, sayText } from './socket-helpers.ts'
 
@@ -376,14 +376,22 @@ describe('a session that ends closes its sockets at once', () => {
     expect(now()).toBeGreaterThanOrEqual(t + 1)
   })
 
-  it('a session removed without a word is caught at the next frame', async () => {
-    const who = await givenMember(svc.db)
-    const c = await bound(rt.port, who)
-    // as another process (or a tool on the database) would remove it: no announcement
-    await sql`DELETE FROM sessions WHERE token_hash = ${hashToken(who.token)}`.execute(svc.db)
-    c.send(sayText(bob.id, '还在吗'))
-    expect((await c.next('session_end')).data.info).toBe('登录已过期，请重新登录')
-    expect(await c.closed).toBe(CLOSE_SESSION_ENDED)
+  it('a session removed without a word is caught at the first frame after the next look at the sessions', async () => {
+    clock.start(Date.now())
+    try {
+      const who = await givenMember(svc.db)
+      const c = await bound(rt.port, who)
+      // as a tool on the database would remove it: no announcement
+      await sql`DELETE FROM sessions WHERE token_hash = ${hashToken(who.token)}`.execute(svc.db)
+      c.send(sayText(bob.id, '刚刚'))
+      await c.next('ack')
+      clock.advance(SESSION_RECHECK_MS / 1000)
+      c.send(sayText(bob.id, '还在吗'))
+      expect((await c.next('session_end')).data.info).toBe('登录已过期，请重新登录')
+      expect(await c.closed).toBe(CLOSE_SESSION_ENDED)
+    } finally {
+      clock.stop()
+    }
   })
 
   it('ending one session leaves the same member’s other sockets alone', async () => {

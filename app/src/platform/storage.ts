@@ -15,6 +15,12 @@ export interface CityRecord {
   [k: string]: unknown
 }
 
+/** A listing put aside on this device to compare with others of its kind. */
+export interface ComparedListing {
+  id: number
+  name: string
+}
+
 /** The profile of `/member/my_info`, kept whole. */
 export type UserInfo = ProfileRecord
 
@@ -29,6 +35,9 @@ export interface StorageKeys {
   cityData: CityRecord[]
   isAgree: boolean
   addressInfo: string
+  /** the developments and the homes put aside for comparison, in the order they were added */
+  compareBuildings: ComparedListing[]
+  compareHouses: ComparedListing[]
 }
 
 export type StorageKey = keyof StorageKeys

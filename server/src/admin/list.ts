@@ -1,4 +1,5 @@
 import { type Expression, type SelectQueryBuilder, type SqlBool, sql } from 'kysely'
+import { containsText } from '../db/dialect.ts'
 
 /** The paging, search and sort fields every console list takes. */
 export interface ListArgs {
@@ -9,11 +10,10 @@ export interface ListArgs {
   order: 'asc' | 'desc'
 }
 
-/** `text` appears literally in one of the columns (LIKE wildcards in it match only themselves). */
+/** `text` appears literally in one of the columns, Latin letters in either case (see containsText). */
 export function searchIn(columns: string[], text: string): Expression<SqlBool> {
-  const pattern = `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
   return sql<SqlBool>`(${sql.join(
-    columns.map((c) => sql`${sql.ref(c)} like ${pattern} escape '\\'`),
+    columns.map((c) => containsText(c, text)),
     sql` or `,
   )})`
 }

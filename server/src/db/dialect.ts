@@ -64,14 +64,14 @@ export function escapeLike(text: string): string {
 }
 
 /**
- * `column` contains `text`, letters of the Latin alphabet in either case. SQLite's LIKE ignores their
- * case and PostgreSQL's does not, so PostgreSQL gets ILIKE; both are told the escape character, which
- * SQLite lacks by default and PostgreSQL has as `\`.
+ * `column` contains `text` literally (LIKE wildcards and the escape mark in it match only themselves),
+ * letters in either case. SQLite's LIKE ignores the case of Latin letters and PostgreSQL's does not; both
+ * sides go through the database's own lower(), so the SQL is one and the same for both. The escape
+ * character is named, as SQLite has none by default and PostgreSQL has `\`.
  */
-export function containsText(db: AnyDb, column: string | Expression<unknown>, text: string): RawBuilder<SqlBool> {
+export function containsText(column: string | Expression<unknown>, text: string): RawBuilder<SqlBool> {
   const ref = typeof column === 'string' ? sql.ref(column) : column
-  const pattern = `%${escapeLike(text)}%`
-  return isPostgres(db) ? sql<SqlBool>`${ref} ilike ${pattern} escape '\\'` : sql<SqlBool>`${ref} like ${pattern} escape '\\'`
+  return sql<SqlBool>`lower(${ref}) like lower(cast(${`%${escapeLike(text)}%`} as text)) escape '\\'`
 }
 
 /**

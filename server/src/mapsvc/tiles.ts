@@ -248,6 +248,8 @@ function drawTile(z: number, x: number, y: number): string | null {
         if (d) fills.push(`<path d="${d}" fill="${tintOf(code)}" stroke="${DISTRICT_EDGE}" stroke-width="1" fill-rule="evenodd"/>`)
       }
       const outline = pathOf(shapes.outline, z, ox, oy)
+      // land the atlas names no districts in (Taiwan's) is tinted whole
+      if (outline && !shapes.districts.size) fills.push(`<path d="${outline}" fill="${tintOf(c.code)}" fill-rule="evenodd"/>`)
       if (outline) edges.push(`<path d="${outline}" fill="none" stroke="${CITY_EDGE}" stroke-width="${z >= 11 ? 2 : 1.5}" fill-rule="evenodd"/>`)
       if (z < DISTRICT_NAMES_ZOOM) {
         labels.push(labelSvg({ text: c.name, at: c.centre, size: 13 }, z, ox, oy, CITY_LABEL, 'bold'))

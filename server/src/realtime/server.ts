@@ -44,6 +44,12 @@ const TOO_FAST: Record<RatedKind, string> = {
 }
 /** setTimeout takes at most this many milliseconds; a later expiry is waited for in steps. */
 const MAX_TIMER_MS = 2 ** 31 - 1
+/**
+ * Every way this service ends a session closes its sockets at once (session-events.ts), and expiry has
+ * a timer of its own; the session row is looked at again at most this often, for a session removed any
+ * other way (a tool on the database), so that a busy chat does not cost a look-up per message.
+ */
+export const SESSION_RECHECK_MS = 5000
 
 const addressOf = (req: IncomingMessage) => req.socket.remoteAddress ?? ''
 
@@ -59,6 +65,10 @@ export async function startRealtime(deps: RealtimeDeps, opts: RealtimeOptions): 
   const limits: SocketLimits = { ...loadSettings({}).socket, ...opts.limits }
   const memberBuckets = new Map<number, MemberBuckets>()
   const expiryTimers = new Map<Connection, ReturnType<typeof setTimeout>>()
+  /** when each connection's session was last found in the sessions table */
+  const checkedAt = new WeakMap<BoundSession, number>()
+  /** receivers a connection has already written to: members are not removed while they chat */
+  const partnersOf = new WeakMap<Connection, Set<number>>()
 
   const wss = new WebSocketServer({
     host: opts.host,
@@ -128,9 +138,23 @@ export async function startRealtime(deps: RealtimeDeps, opts: RealtimeOptions): 
   async function liveMember(conn: Connection): Promise<number | 'unbound' | 'ended'> {
     const session = conn.session
     if (!session) return 'unbound'
-    if ((await memberOfToken(db, session.token)) === session.memberId) return session.memberId
+    const now = Date.now()
+    if (now - (checkedAt.get(session) ?? 0) < SESSION_RECHECK_MS) return session.memberId
+    if ((await memberOfToken(db, session.token)) === session.memberId) {
+      checkedAt.set(session, now)
+      return session.memberId
+    }
     if (conn.session === session) endConnection(conn)
     return 'ended'
+  }
+
+  async function isMember(conn: Connection, id: number): Promise<boolean> {
+    const known = partnersOf.get(conn) ?? new Set<number>()
+    if (known.has(id)) return true
+    if (!(await memberExists(db, id))) return false
+    known.add(id)
+    partnersOf.set(conn, known)
+    return true
   }
 
   async function bind(conn: Connection, frame: Extract<Incoming, { type: 'bind_id' }>): Promise<void> {
@@ -157,6 +181,7 @@ export async function startRealtime(deps: RealtimeDeps, opts: RealtimeOptions): 
     // message stored meanwhile (an id past `last_id`) is the catch-up's.
     conn.send({ type: 'bind_id', data: { status: 1, info: '已连接', member_id: session.memberId, unread, last_id } })
     registry.bind(conn, session)
+    checkedAt.set(session, Date.now())
     scheduleExpiry(conn, session)
     log.info({ clientId: conn.clientId, memberId: session.memberId }, 'socket bound')
   }
@@ -173,7 +198,7 @@ export async function startRealtime(deps: RealtimeDeps, opts: RealtimeOptions): 
     }
     if (frame.type === 'say') {
       const { toid } = frame.data
-      if (toid === me || !(await memberExists(db, toid))) {
+      if (toid === me || !(await isMember(conn, toid))) {
         conn.send({ type: 'error', data: { frame: 'say', info: '对方不存在', ...cid } })
         return
       }

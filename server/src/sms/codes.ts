@@ -1,6 +1,7 @@
 import { createHash, randomInt, timingSafeEqual } from 'node:crypto'
 import { CODE_TYPE, type CodeType, SMS_CODE_LENGTH, SMS_RESEND_SECONDS } from '@cwj/contract'
 import type { Settings } from '../config.ts'
+import { lockKey } from '../db/dialect.ts'
 import type { DB } from '../db/index.ts'
 import { now } from '../db/index.ts'
 import type { SmsSender } from './sender.ts'
@@ -77,6 +78,9 @@ export async function issueCode(
 ): Promise<Outcome> {
   const code = newCode()
   const decided = await db.transaction().execute(async (trx): Promise<Outcome | number> => {
+    // One request at a time over every instance: codes are few, and the caps count both the number and
+    // the address, which a lock per number alone would not hold.
+    await lockKey(trx, 'sms_codes')
     const t = now()
     const since = t - CAP_WINDOW_SECONDS
     await trx.deleteFrom('sms_codes').where('created_at', '<=', since).execute()
@@ -126,9 +130,12 @@ export async function issueCode(
 
 /**
  * Checks `code` against the newest code of `mobile` for `type` and uses it up when it matches. Pass the
- * transaction of the change the code guards, so that the code and the change stand or fall together.
+ * transaction of the change the code guards, so that the code and the change stand or fall together
+ * (and the lock on the number's tries lasts until it ends).
  */
 export async function consumeCode(db: DB, req: { mobile: string; type: CodeType; code: string }): Promise<Outcome> {
+  // Guesses at one number's code take turns, so the count of tries holds against guesses sent at once.
+  await lockKey(db, `sms_code:${req.mobile}`)
   const t = now()
   const row = await db
     .selectFrom('sms_codes')

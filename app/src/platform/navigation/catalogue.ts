@@ -85,6 +85,8 @@ export const screens = {
   }),
   secondHandDetail: screen<{ id: Id }>('pages/homePage/secondaryDetail/secondaryDetail', () => import('@/screens/listings/SecondHandDetail.vue'), { title: '二手房详情' }),
   newHomeDetail: screen<{ id: Id }>('pages/homePage/newRoomDetails/newRoomDetails', () => import('@/screens/listings/NewHomeDetail.vue'), { title: '新房详情' }),
+  /** the developments (`kind` building, the default) or the homes put aside on this device, side by side */
+  compare: screen<{ kind?: 'building' | 'house' }>('pages/homePage/compare/compare', () => import('@/screens/listings/Compare.vue'), { title: '对比' }),
   buildingNews: screen('pages/homePage/building/building', () => import('@/screens/listings/BuildingNews.vue'), { title: '楼盘动态' }),
   freeCarBooking: screen('pages/homePage/freeCard/freeCard', () => import('@/screens/services/FreeCarBooking.vue'), { title: '免费约车', session: true }),
   agentList: screen('pages/homePage/agentList/agentList', () => import('@/screens/services/AgentList.vue'), { title: '经纪人列表', session: true }),

@@ -86,9 +86,13 @@ export async function seed(ctx: SeedContext): Promise<void> {
   let n = 0
   /** the place names given in each city */
   const placeNames = new Map<string, Set<string>>()
+  /** the places made so far in each city */
+  const cityPlaces = new Map<string, DemoPlace[]>()
   for (const [area_code, city_code, area_name, lat, lon] of AREAS) {
     const taken = placeNames.get(city_code) ?? new Set<string>()
     placeNames.set(city_code, taken)
+    const known = cityPlaces.get(city_code) ?? []
+    cityPlaces.set(city_code, known)
     const hefei = city_code === '340100'
     const sample = area_code === SAMPLE_DEVELOPMENT.area_code
     // four roads of the district's own, all invented
@@ -107,8 +111,9 @@ export async function seed(ctx: SeedContext): Promise<void> {
       const name = first ? SAMPLE_DEVELOPMENT.name : freshName(rand, names, TAILS[type])
       const road = first ? SAMPLE_DEVELOPMENT.road : pick(rand, roads)
       const number = first ? SAMPLE_DEVELOPMENT.number : between(rand, 1, 999)
-      const around = neighbourhood(rand, at, road, area_name, roads, taken)
-      for (const p of around)
+      const mine = neighbourhood(rand, at, road, area_name, roads, taken)
+      known.push(...mine)
+      for (const p of mine)
         places.push({ at: `${name} ${p.name}`, fields: { name: p.name, category: p.category, address: p.address, longitude: String(p.at.longitude), latitude: String(p.at.latitude) } })
       const price = between(rand, 90, 420) * 100
       const seller = sellers[n % sellers.length]
@@ -134,10 +139,11 @@ export async function seed(ctx: SeedContext): Promise<void> {
         floor_img_arr: JSON.stringify(some(rand, plans, 2, 4)),
         build_img_arr: JSON.stringify(some(rand, blocks[type], 1, 3)),
         area_img_arr: JSON.stringify([maps]),
-        school_provide: JSON.stringify({ 幼儿园: nearest(around, at, '幼儿园'), 小学: nearest(around, at, '小学') }),
-        business_provide: JSON.stringify({ 商场: nearest(around, at, '购物中心'), 超市: nearest(around, at, '超市') }),
-        traffic_provide: JSON.stringify({ 地铁: nearest(around, at, '地铁站'), 公交: nearest(around, at, '公交站') }),
-        others_provide: JSON.stringify({ 医院: nearest(around, at, '综合医院'), 药房: nearest(around, at, '药房') }),
+        // its facilities: the nearest of the city's places, from its own neighbourhood or an earlier one
+        school_provide: JSON.stringify({ 幼儿园: nearest(known, at, '幼儿园'), 小学: nearest(known, at, '小学') }),
+        business_provide: JSON.stringify({ 商场: nearest(known, at, '购物中心'), 超市: nearest(known, at, '超市') }),
+        traffic_provide: JSON.stringify({ 地铁: nearest(known, at, '地铁站'), 公交: nearest(known, at, '公交站') }),
+        others_provide: JSON.stringify({ 医院: nearest(known, at, '综合医院'), 药房: nearest(known, at, '药房') }),
         seller: seller.id,
         seller_name: seller.name,
         mobile: n % 5 === 0 ? '' : phone(rand, city_code),

@@ -1,5 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { sql } from 'kysely'
+import { containsText } from '../../db/dialect.ts'
 import { ok } from '../../envelope.ts'
 import { routeOf } from '../_contract.ts'
 
@@ -17,8 +17,7 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
         .where('m.company_id', '>', 0)
       if (text) {
         // The typed text matches literally: LIKE wildcards and the escape mark match only themselves.
-        const pattern = `%${text.replace(/[\\%_]/g, (ch) => `\\${ch}`)}%`
-        q = q.where(sql<boolean>`${sql.ref('m.name')} like ${pattern} escape '\\'`)
+        q = q.where(containsText('m.name', text))
       }
       const rows = await q
         .orderBy('m.id')

@@ -1,6 +1,7 @@
 import { RELEASE_LIMITS, RELEASE_SALES, type BodyOf } from '@cwj/contract'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { sql } from 'kysely'
+import { lockKey } from '../../db/dialect.ts'
 import { type DB, now } from '../../db/index.ts'
 import { fail, ok } from '../../envelope.ts'
 import { ownUploads } from '../../repos/deals.ts'
@@ -105,6 +106,7 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
    */
   async function underCap(memberId: number, insert: (trx: DB) => Promise<number>): Promise<number | null> {
     return app.db.transaction().execute(async (trx) => {
+      await lockKey(trx, `release:${memberId}`)
       if ((await publishedSince(trx, memberId, now() - WINDOW_S)) >= cap) return null
       return insert(trx)
     })

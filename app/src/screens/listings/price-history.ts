@@ -1,0 +1,89 @@
+import type { MonthChange, PriceBasis, PriceHistory } from '@cwj/contract'
+
+export type Trend = 'up' | 'down' | 'flat'
+
+/**
+ * "较上月 -2.1%": the change since a month ago; "较上月 持平" when the price is the same; nothing when
+ * there is no price of a month ago to compare with. A change too small to show at one decimal reads
+ * 微涨 or 微跌 rather than a signed zero.
+ */
+export function changeText(change: MonthChange | null | undefined): string {
+  if (!change) return ''
+  if (change.from === change.to) return '较上月 持平'
+  if (change.percent === 0) return change.to > change.from ? '较上月 微涨' : '较上月 微跌'
+  return `较上月 ${change.percent > 0 ? '+' : ''}${change.percent.toFixed(1)}%`
+}
+
+export function trendOf(change: MonthChange | null | undefined): Trend {
+  if (!change || change.from === change.to) return 'flat'
+  return change.to > change.from ? 'up' : 'down'
+}
+
+/** A price with the unit of what it measures: "15800元/平", "185万", "0.35万/月". */
+export function priceText(basis: PriceBasis, price: number): string {
+  return basis === 'average' ? `${Math.round(price)}元/平` : basis === 'sale' ? `${price}万` : `${price}万/月`
+}
+
+/** What the chart is of, under its heading. */
+export const CHART_CAPTION: Record<PriceBasis, string> = { average: '近一年均价', sale: '近一年售价', rent: '近一年租金' }
+
+export interface ChartBox {
+  width: number
+  height: number
+  /** room for the labels around the plot */
+  pad: { left: number; right: number; top: number; bottom: number }
+}
+
+export interface ChartShape {
+  /** the price as a step line: flat while a price holds, a jump where it changed */
+  line: string
+  /** the same line closed down to the axis, for the tint under it */
+  area: string
+  /** where each change took effect inside the year shown, and the price now at the right end */
+  dots: Array<{ x: number; y: number }>
+  /** the highest and the lowest price of the year, for the labels at the top and the bottom */
+  high: number
+  low: number
+  /** the first day shown, "2025.03", and the right end */
+  from: string
+  to: string
+}
+
+const YEAR_S = 365 * 24 * 3600
+/** "2025.03": the month of a moment on the cities' clock (UTC+8). */
+const monthLabel = (at: number) => new Date((at + 8 * 3600) * 1000).toISOString().slice(0, 7).replace('-', '.')
+const fixed = (n: number) => Math.round(n * 10) / 10
+
+/**
+ * The chart of a history: time from the first point (at most a year back) to the service's clock along
+ * x, the price along y between the year's lowest and highest (a price that never changed lies across
+ * the middle). A history without points has no chart.
+ */
+export function chartShape(h: Pick<PriceHistory, 'points' | 'as_of'>, box: ChartBox): ChartShape | null {
+  const points = h.points
+  if (points.length === 0) return null
+  const plotW = box.width - box.pad.left - box.pad.right
+  const plotH = box.height - box.pad.top - box.pad.bottom
+  const base = box.pad.top + plotH
+  const start = Math.max(points[0].at, h.as_of - YEAR_S)
+  const span = Math.max(h.as_of - start, 1)
+  const prices = points.map((p) => p.price)
+  const high = Math.max(...prices)
+  const low = Math.min(...prices)
+  const x = (at: number) => fixed(box.pad.left + ((Math.max(at, start) - start) / span) * plotW)
+  const y = (price: number) => fixed(high === low ? box.pad.top + plotH / 2 : box.pad.top + ((high - price) / (high - low)) * plotH)
+  const right = fixed(box.pad.left + plotW)
+  let line = `M${x(points[0].at)},${y(points[0].price)}`
+  for (const p of points.slice(1)) line += ` H${x(p.at)} V${y(p.price)}`
+  line += ` H${right}`
+  const last = points[points.length - 1]
+  return {
+    line,
+    area: `${line} V${base} H${x(points[0].at)} Z`,
+    dots: [...points.slice(1).map((p) => ({ x: x(p.at), y: y(p.price) })), { x: right, y: y(last.price) }],
+    high,
+    low,
+    from: monthLabel(start),
+    to: '今',
+  }
+}
