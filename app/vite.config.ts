@@ -3,6 +3,8 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { defineConfig } from 'vite'
 import { VitePWA } from 'vite-plugin-pwa'
+import { preloadFirstScreen } from './vite-plugins/first-screen.ts'
+import { precompress } from './vite-plugins/precompress.ts'
 // By its file: Vite loads its config with Node, which leaves a package's TypeScript unread.
 import { paths } from '../contract/src/api.ts'
 
@@ -104,6 +106,10 @@ export default defineConfig({
     // Vant widgets are imported where a template uses them, so the first screen loads only what it draws.
     Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
     webApp,
+    // home's files fetched beside the entry, not after it
+    preloadFirstScreen('src/screens/home/Home.vue'),
+    // brotli and gzip copies of the text files, which the server sends as they are (last: the worker's files too)
+    precompress(),
   ],
   resolve: { alias: { '@': new URL('./src', import.meta.url).pathname } },
   build: { target: 'es2020', chunkSizeWarningLimit: 400 },

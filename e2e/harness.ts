@@ -43,6 +43,8 @@ export async function startStack(env: Record<string, string> = {}): Promise<Stac
 async function startStackOnce(env: Record<string, string>): Promise<Stack> {
   // E2E_APP_DIR: a build made elsewhere (a temporary folder while others build app/dist)
   const appDir = process.env.E2E_APP_DIR ?? path.join(root, 'app/dist')
+  // E2E_ADMIN_DIR: the console built elsewhere, likewise
+  const adminDir = process.env.E2E_ADMIN_DIR ? { ADMIN_DIR: process.env.E2E_ADMIN_DIR } : {}
   if (!existsSync(path.join(appDir, 'index.html'))) throw new Error('the app is not built: run `npm run build` first')
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'cwj-e2e-'))
   const port = await freePort()
@@ -50,7 +52,7 @@ async function startStackOnce(env: Record<string, string>): Promise<Stack> {
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server/src/main.ts')], {
     cwd: root,
     // PUBLIC_URL is the origin the browsers load: picture addresses on another host would fall foul of the page policy
-    env: { ...process.env, PORT: String(port), SOCKET_PORT: String(socketPort), HOST: '127.0.0.1', PUBLIC_URL: `http://127.0.0.1:${port}`, DATA_DIR: dataDir, APP_DIR: appDir, LOG_LEVEL: 'warn', ...env },
+    env: { ...process.env, PORT: String(port), SOCKET_PORT: String(socketPort), HOST: '127.0.0.1', PUBLIC_URL: `http://127.0.0.1:${port}`, DATA_DIR: dataDir, APP_DIR: appDir, ...adminDir, LOG_LEVEL: 'warn', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
   let output = ''

@@ -3,6 +3,7 @@ import type { AddressInfo } from 'node:net'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { im, setHeartbeatMs, setRetryPolicy, setSocketUrl } from '@/im'
 import { retryDelay } from '@/im/backoff'
+import { createUnread } from '@/im/unread'
 import { logOut } from '@/common/session'
 import { connection, device, getStorage, removeStorage, setStorage } from '@/platform'
 import type { RealtimeServer } from '../../server/src/realtime/server'
@@ -362,6 +363,25 @@ describe('chat messages', () => {
     expect([first, second]).toEqual([['二'], ['一']])
     expect(vibrate).toHaveBeenCalledTimes(2)
     phone.close()
+  })
+
+  const rec = (id: number, fromid: number) => ({ id, fromid, toid: 1, userType: 'customer' as const, message: 'x', message_type: 'text' as const, from_headimgurl: '', to_headimgurl: '', created_at: 0 })
+  it.each([
+    ['the list answer, then the message', ['seed', 'message']],
+    ['the message, then the list answer that was on its way', ['message', 'seed']],
+    ['the message, then a list answer that already counts it', ['message', 'seed-after']],
+  ])('a partner’s count takes a message once, whatever lands first: %s', (_, order) => {
+    const u = createUnread()
+    u.bound(2, 10)
+    for (const step of order) {
+      if (step === 'seed') u.seed(7, 2, 10)
+      else if (step === 'seed-after') u.seed(7, 3, 11)
+      else u.received(rec(11, 7), 1)
+    }
+    expect([u.of(7), u.total.value]).toEqual([3, 3])
+    u.read(7, 3)
+    u.seed(7, 2, 10)
+    expect([u.of(7), u.total.value]).toEqual([0, 0])
   })
 
   it('counts what reaches the member as unread, and takes off what a readmsg marked read', async () => {

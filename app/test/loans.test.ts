@@ -291,3 +291,179 @@ describe('repayment schedules', () => {
     expect(top().title.value).toBe('贷款结果')
   })
 })
+
+/** The message under the field with this input name; '' when there is none. */
+const errorOf = (s: HTMLElement, name: string) => input(s, name)?.closest('.van-field')?.querySelector('.van-field__error-message')?.textContent?.trim() ?? ''
+
+describe('combined loan', () => {
+  it('says at each field what is missing or too much, and opens nothing', async () => {
+    const s = await openForm()
+    await tab(s, '组合贷款')
+    expect(byText(s, '.nav button', '组合贷款')?.classList.contains('cur')).toBe(true)
+    await start(s)
+    expect([errorOf(s, 'comboReserveAmount'), errorOf(s, 'comboCommercialAmount')]).toEqual(['请输入公积金贷款金额', '请输入商业贷款金额'])
+    await type(s, 'comboReserveAmount', '80')
+    // a message goes once its field is edited
+    expect(errorOf(s, 'comboReserveAmount')).toBe('')
+    await type(s, 'comboCommercialAmount', '0')
+    await start(s)
+    expect([errorOf(s, 'comboReserveAmount'), errorOf(s, 'comboCommercialAmount')]).toEqual(['公积金贷款总额度不超过70万，超出部分可计入商业贷款', '商业贷款金额须大于0'])
+    expect(rowValue(s, '公积金金额')).toBe('80')
+    expect(topPath()).toBe(FORM)
+  })
+
+  it('hands over both parts with the term and the rates chosen on the other tabs', async () => {
+    const s = await openForm()
+    await type(s, 'basisPoint', '-20')
+    await choose(s, '商贷年限', '20')
+    await tab(s, '组合贷款')
+    expect(rowValue(s, '贷款年限')).toBe('20年')
+    expect(rowValue(s, '商贷利率')).toBe('4.55')
+    await choose(s, '公积金利率', '最新基准利率上浮10%(3.575%)')
+    await type(s, 'comboReserveAmount', '70')
+    await type(s, 'comboCommercialAmount', '80.5')
+    await start(s)
+    expect(await handedOver()).toEqual({ title: '组合贷款', datas: { year: 20, fund: { money: '70', lilv: 0.03575 }, commercial: { money: '80.5', lilv: 0.0455 } } })
+    expect(top().title.value).toBe('组合贷款')
+  })
+
+  const parts = (s: HTMLElement) => Array.from(s.querySelectorAll('.parts .part')).map((p) => [p.querySelector('h4')?.textContent?.trim(), ...Array.from(p.querySelectorAll('p')).map((x) => x.textContent)])
+
+  // figures: the 50-digit reference of loan-math.test.ts
+  it('shows the joint payment, each part, and the schedule of both together', async () => {
+    const s = await openResult({ year: 30, fund: { money: '50', lilv: 0.0325 }, commercial: { money: '100', lilv: 0.049 } }, '组合贷款')
+    expect(summary(s)).toMatchObject({ label: '每月应还', pay: '7483.30元', fall: null, figures: ['150万', '119.40万', '30年'] })
+    expect(parts(s)).toEqual([
+      ['公积金贷款3.25%', '贷款金额50万', '每月应还2176.03元', '利息总额28.34万', '还款总额78.34万'],
+      ['商业贷款4.9%', '贷款金额100万', '每月应还5307.27元', '利息总额91.06万', '还款总额191.06万'],
+    ])
+    expect(s.querySelector('.parts .sum b')?.textContent).toBe('269.40万')
+    const rows = lines(s)
+    expect(rows).toHaveLength(360)
+    expect(new Set(rows.map((r) => r[1]))).toEqual(new Set(['7483.30']))
+    expect(rows[359][4]).toBe('0.00')
+    await tab(s, '等额本金')
+    expect(summary(s)).toMatchObject({ label: '首月月供', pay: '9604.17元', fall: '每月约递减15.10元', figures: ['150万', '98.15万', '30年'] })
+    expect(parts(s).map((p) => p.slice(2, 4))).toEqual([
+      ['首月月供2743.06元', '每月递减3.76元'],
+      ['首月月供6861.11元', '每月递减11.34元'],
+    ])
+    expect(lines(s)[359]).toEqual(['360', '4181.77', '4166.67', '15.10', '0.00'])
+  })
+})
+
+describe('prepayment', () => {
+  const outcome = (s: HTMLElement) =>
+    Array.from(s.querySelectorAll('.outcome .figures > div')).map((d) => [d.querySelector('b')?.textContent, d.querySelector('span')?.textContent, d.querySelector('em')?.textContent ?? null])
+  const notes = (s: HTMLElement) => Array.from(s.querySelectorAll('.outcome .note')).map((n) => n.textContent)
+
+  async function prepay(s: HTMLElement) {
+    byText(s, 'button', '计算提前还款')!.click()
+    await settle(2)
+  }
+
+  async function pick(s: HTMLElement, label: string) {
+    byText(s, '.van-radio', label)!.click()
+    await settle(2)
+  }
+
+  it('refuses bad input with a message at each field and leaves the schedule as it was', async () => {
+    const s = await openResult({ money: '100', year: 30, lilv: 0.049 })
+    await prepay(s)
+    expect([errorOf(s, 'prepayMonth'), errorOf(s, 'prepayAmount')]).toEqual(['请输入提前还款期数', '请输入提前还款金额'])
+    await type(s, 'prepayMonth', '360')
+    await type(s, 'prepayAmount', '0')
+    await prepay(s)
+    expect([errorOf(s, 'prepayMonth'), errorOf(s, 'prepayAmount')]).toEqual(['提前还款期数须为1至359之间的整数', '提前还款金额须大于0'])
+    await type(s, 'prepayMonth', '12')
+    await type(s, 'prepayAmount', '100')
+    await prepay(s)
+    expect([errorOf(s, 'prepayMonth'), errorOf(s, 'prepayAmount')]).toEqual(['', '提前还款金额不能超过第12期后的剩余本金98.4978万'])
+    expect(s.querySelector('.outcome')).toBeNull()
+    expect(lines(s)).toHaveLength(360)
+  })
+
+  it('shortens the term or lowers the payment under either method, the chart and table showing the months after it', async () => {
+    const s = await openResult({ money: '100', year: 30, lilv: 0.049 })
+    await type(s, 'prepayMonth', '12')
+    await type(s, 'prepayAmount', '20')
+    await prepay(s)
+    expect(outcome(s)).toEqual([
+      ['44.06万', '节省利息', null],
+      ['20年', '还款期限', '缩短10年'],
+      ['5307.27元', '月供', '不变'],
+    ])
+    expect(notes(s)).toEqual(['第12期提前还款20.00万，下方图表与还款计划从第13期起'])
+    let rows = lines(s)
+    expect(rows).toHaveLength(228)
+    expect(rows[0].slice(0, 2)).toEqual(['13', '5307.27'])
+    expect([rows[227][0], rows[227][1], rows[227][4]]).toEqual(['240', '1548.95', '0.00'])
+    expect(Array.from(s.querySelectorAll('.chart text')).map((t) => t.textContent).slice(1)).toEqual(['第13期', '第240期'])
+
+    // another choice recomputes at once
+    await pick(s, '减少月供')
+    expect(outcome(s)).toEqual([
+      ['17.50万', '节省利息', null],
+      ['30年', '还款期限', '不变'],
+      ['4229.63元', '新月供', '原5307.27元'],
+    ])
+    rows = lines(s)
+    expect(rows).toHaveLength(348)
+    expect(new Set(rows.map((r) => r[1]))).toEqual(new Set(['4229.63']))
+
+    // and so does the other method, where less is owed after a year
+    await tab(s, '等额本金')
+    expect(outcome(s)).toEqual([
+      ['14.25万', '节省利息', null],
+      ['30年', '还款期限', '不变'],
+      ['5333.62元', '下期月供', '原6725.00元'],
+    ])
+    expect(lines(s)[347][1]).toBe('2212.06')
+
+    byText(s, 'button', '恢复原计划')!.click()
+    await settle(2)
+    expect(s.querySelector('.outcome')).toBeNull()
+    expect(lines(s)).toHaveLength(360)
+    expect(lines(s)[0][0]).toBe('1')
+  })
+
+  it('fills in all that is owed with "全部还清", which ends the loan', async () => {
+    const s = await openResult({ money: '100', year: 30, lilv: 0.049 })
+    byText(s, 'button', '全部还清')!.click()
+    await settle(1)
+    expect(errorOf(s, 'prepayMonth')).toBe('请输入提前还款期数')
+    await type(s, 'prepayMonth', '120')
+    byText(s, 'button', '全部还清')!.click()
+    await settle(1)
+    expect(rowValue(s, '还款金额')).toBe('81.095813')
+    await prepay(s)
+    expect(outcome(s)).toEqual([
+      ['46.28万', '节省利息', null],
+      ['10年', '还款期限', '缩短20年'],
+    ])
+    expect(notes(s)).toEqual(['第120期后贷款全部还清'])
+    expect(lines(s)).toHaveLength(0)
+  })
+
+  it('prepays the chosen part of a combined loan, the other part going on as before', async () => {
+    const s = await openResult({ year: 30, fund: { money: '50', lilv: 0.0325 }, commercial: { money: '100', lilv: 0.049 } }, '组合贷款')
+    expect(s.querySelector('.van-radio[aria-checked="true"]')?.textContent).toBe('商业贷款')
+    await type(s, 'prepayMonth', '36')
+    await type(s, 'prepayAmount', '30')
+    await prepay(s)
+    expect(outcome(s)).toEqual([
+      ['51.12万', '节省利息', null],
+      ['17年4个月', '商业贷款期限', '缩短12年8个月'],
+      ['7483.30元', '月供', '不变'],
+    ])
+    const rows = lines(s)
+    expect(rows).toHaveLength(324)
+    expect(rows[323].slice(0, 2)).toEqual(['360', '2176.03'])
+
+    await pick(s, '公积金贷款')
+    expect(errorOf(s, 'prepayAmount')).toBe('')
+    await type(s, 'prepayAmount', '50')
+    await prepay(s)
+    expect(errorOf(s, 'prepayAmount')).toBe('提前还款金额不能超过第36期后公积金贷款的剩余本金46.8966万')
+  })
+})

@@ -42,8 +42,8 @@ const button = (root: HTMLElement, text: string) =>
 
 describe('Me screen', () => {
   it.each([
-    ['member', ['我的预约', '我的销售', '编辑资料', '我的约车', '意见反馈'], []],
-    ['agent', ['我的待办', '我的业绩', '我的客户'], ['报备', '成交', '带看', '软件分享']],
+    ['member', ['我的预约', '我的销售', '编辑资料', '我的约车', '意见反馈', '保存的搜索'], []],
+    ['agent', ['我的待办', '我的业绩', '我的客户', '保存的搜索'], ['报备', '成交', '带看', '软件分享']],
   ] as const)('a %s sees the grid of the kind', async (kind, main, tools) => {
     await signedIn(kind, { name: '王小明' })
     const { root, unmount } = await onScreen('/pages/mine/mine')
@@ -71,6 +71,7 @@ describe('Me screen', () => {
   it.each([
     ['编辑资料', 'pages/minePage/editInfo/editInfo'],
     ['意见反馈', 'pages/minePage/problem/uni-feedback'],
+    ['保存的搜索', 'pages/minePage/savedSearch/savedSearch'],
   ])('"%s" opens %s on top', async (title, path) => {
     await signedIn('member')
     const { root, unmount } = await onScreen('/pages/mine/mine')

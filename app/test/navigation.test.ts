@@ -11,9 +11,9 @@ afterAll(() => svc.close())
 
 describe('screen catalogue', () => {
   it('has one entry for each of the 60 route paths, each with its own name', () => {
-    expect(catalogue).toHaveLength(60)
-    expect(new Set(catalogue.map((e) => e.path)).size).toBe(60)
-    expect(new Set(catalogue.map((e) => e.name)).size).toBe(60)
+    expect(catalogue).toHaveLength(61)
+    expect(new Set(catalogue.map((e) => e.path)).size).toBe(61)
+    expect(new Set(catalogue.map((e) => e.name)).size).toBe(61)
     // the console's menu entries may point at exactly these
     expect(catalogue.map((e) => e.path).sort()).toEqual([...SCREEN_PATHS].sort())
     expect(catalogue.every((e) => e.path.startsWith('pages/'))).toBe(true)

@@ -171,6 +171,9 @@ export const AUDIT_ACTIONS = {
   'menu.save': '保存菜单',
   'menu.delete': '删除菜单',
   'report.review': '审核报备',
+  'listing_report.take_down': '举报下架房源',
+  'listing_report.dismiss': '驳回房源举报',
+  'house.confirm': '确认二手房在售',
   'viewing.assign': '审核看房预约',
   'car_booking.review': '审核免费约车',
   'deal.save': '结算成交',
@@ -683,6 +686,33 @@ export const ReportRowAdmin = Type.Object({
 export const ReportReviewBody = Type.Object({ id: RowId, note: OptionalLine(200) })
 export const ViewingAssignBody = Type.Object({ id: RowId, broker_id: RowId, accompany_id: RowId, note: OptionalLine(200) })
 
+/** A member's report of a listing: 0 waiting, 1 the listing was taken down, 2 dismissed. */
+export const LISTING_REPORT_STATES = { 0: '待处理', 1: '已下架', 2: '已驳回' } as const
+export const ListingReportRowAdmin = Type.Object({
+  id: Type.Integer(),
+  kind: ListingKind,
+  listing_id: Type.Integer(),
+  /** the development's or the home's name; '' when the listing was deleted */
+  listing_name: Type.String(),
+  /** 1 while the listing shows in the app */
+  listing_shown: Type.Integer(),
+  member_id: Type.Integer(),
+  member_name: Type.String(),
+  member_mobile: Type.String(),
+  reason: Type.String(),
+  detail: Type.String(),
+  status: Type.Integer(),
+  handled_note: Type.String(),
+  handled_at: Type.Integer(),
+  created_at: Type.Integer(),
+})
+export const ListingReportHandleBody = Type.Object({
+  id: RowId,
+  /** 'take_down' hides the listing (is_show 0); 'dismiss' leaves it as it is */
+  decision: Type.Union([Type.Literal('take_down'), Type.Literal('dismiss')]),
+  note: OptionalLine(200),
+})
+
 /** 0 waiting for review, 1 approved, 3 refused, 4 done. */
 export const CAR_BOOKING_STATES = { 0: '待审核', 1: '已通过', 3: '已拒绝', 4: '已完成' } as const
 export const CarBookingRowAdmin = Type.Object({
@@ -1030,6 +1060,20 @@ export const adminPaths = defineAdminPaths({
     data: ReportRowAdmin,
     messages: { id: '记录编号不正确', note: '审核备注最多200个字' },
   },
+  '/admin/api/listing_reports/list': list(
+    'operator',
+    ListBody(['id'], { status: Type.Optional(Type.Union([Type.Literal(0), Type.Literal(1), Type.Literal(2)])) }),
+    ListingReportRowAdmin,
+    { status: '处理状态不正确' },
+  ),
+  '/admin/api/listing_reports/handle': {
+    method: 'POST',
+    access: 'operator',
+    body: ListingReportHandleBody,
+    data: ListingReportRowAdmin,
+    messages: { id: '记录编号不正确', decision: '处理方式不正确', note: '处理备注最多200个字' },
+  },
+  '/admin/api/houses/confirm': { method: 'POST', access: 'operator', body: IdBody, data: NoData, messages: ID_MESSAGES },
   '/admin/api/viewings/assign': {
     method: 'POST',
     access: 'operator',

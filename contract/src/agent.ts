@@ -51,11 +51,13 @@ export const ReportRecord = Type.Object({
   accompany_name: Type.String(),
   /** the development's picture (full address), "" when none */
   cover_pic: Type.String(),
+  /** 1 for an agent's report whose protection of the customer ran out before a viewing (已失效) */
+  expired: Type.Integer(),
 })
 export type ReportRecord = Static<typeof ReportRecord>
 
 /** A viewing of the deal list (`/subscribe/myDeal`): a report with its outcome, without ids of agents or picture. */
-export const ViewingOutcome = Type.Omit(ReportRecord, ['broker_id', 'accompany_id', 'cover_pic'])
+export const ViewingOutcome = Type.Omit(ReportRecord, ['broker_id', 'accompany_id', 'cover_pic', 'expired'])
 export type ViewingOutcome = Static<typeof ViewingOutcome>
 
 /**

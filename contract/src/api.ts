@@ -4,6 +4,8 @@ import { accountPaths } from './account.ts'
 import { agentPaths } from './agent.ts'
 import { listingPaths } from './listings.ts'
 import { marketPaths } from './market.ts'
+import { savedSearchPaths } from './saved-searches.ts'
+import { trustPaths } from './trust.ts'
 
 /**
  * Every path of the service, by area. Each area file declares its paths with definePaths; this
@@ -14,6 +16,8 @@ export const paths = {
   ...marketPaths,
   ...accountPaths,
   ...agentPaths,
+  ...savedSearchPaths,
+  ...trustPaths,
 } as const satisfies Record<string, PathSpec>
 
 export type Paths = typeof paths

@@ -36,6 +36,33 @@ export const PriceHistory = Type.Object({
 })
 export type PriceHistory = Static<typeof PriceHistory>
 
+// The words of a history, the same in the app and in the console.
+
+/** Which way a price went since a month ago. */
+export type PriceTrend = 'up' | 'down' | 'flat'
+
+/**
+ * "较上月 -2.1%": the change since a month ago; "较上月 持平" when the price is the same; nothing when
+ * there is no price of a month ago to compare with. A change too small to show at one decimal reads
+ * 微涨 or 微跌 rather than a signed zero.
+ */
+export function changeText(change: MonthChange | null | undefined): string {
+  if (!change) return ''
+  if (change.from === change.to) return '较上月 持平'
+  if (change.percent === 0) return change.to > change.from ? '较上月 微涨' : '较上月 微跌'
+  return `较上月 ${change.percent > 0 ? '+' : ''}${change.percent.toFixed(1)}%`
+}
+
+export function trendOf(change: MonthChange | null | undefined): PriceTrend {
+  if (!change || change.from === change.to) return 'flat'
+  return change.to > change.from ? 'up' : 'down'
+}
+
+/** A price with the unit of what it measures: "15800元/平", "185万", "0.35万/月". */
+export function priceText(basis: PriceBasis, price: number): string {
+  return basis === 'average' ? `${Math.round(price)}元/平` : basis === 'sale' ? `${price}万` : `${price}万/月`
+}
+
 /** The most listings one comparison takes. */
 export const COMPARE_MAX = 4
 

@@ -33,6 +33,7 @@ export const SCREEN_ROUTES = [
   { path: 'pages/homePage/newsList/newsList', label: '新闻资讯' },
   { path: 'pages/minePage/setting/setting', label: '设置' },
   { path: 'pages/minePage/devices/devices', label: '登录设备' },
+  { path: 'pages/minePage/savedSearch/savedSearch', label: '保存的搜索' },
   { path: 'pages/minePage/mapFind/mapFind', label: '地图找房' },
   { path: 'pages/minePage/mapFindArea/mapFindArea', label: '区域地图' },
   { path: 'pages/minePage/baiduMap/baiduMap', label: '城市地图' },

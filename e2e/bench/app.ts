@@ -19,7 +19,7 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { chromium } from 'playwright-core'
 import { build } from 'vite'
-import { precompress } from '../../app/precompress.ts'
+import { precompress } from '../../app/vite-plugins/precompress.ts'
 import { chromiumPath, startStack, type Stack } from '../harness.ts'
 import { freshPhone, type Loaded, measureLoad, quantile, scrollFrames, SLOW_PHONE } from './measure.ts'
 

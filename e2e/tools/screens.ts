@@ -82,6 +82,7 @@ const SHOTS: Shot[] = [
   s('map', 'guest', (i) => `pages/homePage/map/map?${q({ latitude: i.lat, longitude: i.lng, name: '澄湖府' })}`),
   s('secondaryDetail', 'guest', (i) => `pages/homePage/secondaryDetail/secondaryDetail?id=${i.house}`),
   s('newRoomDetails', 'guest', (i) => `pages/homePage/newRoomDetails/newRoomDetails?id=${i.building}`),
+  s('compare', 'guest', 'pages/homePage/compare/compare'),
   s('building', 'guest', 'pages/homePage/building/building'),
   s('freeCard', 'member', 'pages/homePage/freeCard/freeCard'),
   s('agentList', 'member', 'pages/homePage/agentList/agentList'),

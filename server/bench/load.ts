@@ -70,7 +70,7 @@ export async function drive(port: number, request: Buffer, expected: Buffer, con
   const one = () =>
     new Promise<void>((resolve) => {
       const socket = net.connect({ port, host: '127.0.0.1', noDelay: true })
-      let pending = Buffer.alloc(0)
+      let pending: Buffer = Buffer.alloc(0)
       let sentAt = 0
       const send = () => {
         sentAt = performance.now()

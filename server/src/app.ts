@@ -11,9 +11,10 @@ import { authPlugin } from './auth/plugin.ts'
 import type { Settings } from './config.ts'
 import type { DB } from './db/index.ts'
 import { fail } from './envelope.ts'
-import { FileStore, PictureRefused } from './files/store.ts'
+import { openFileStore } from './files/open.ts'
+import { type FileStore, PictureRefused } from './files/store.ts'
 import { sweepOrphans } from './files/sweep.ts'
-import { pagePolicy, uploadHeaders } from './security.ts'
+import { pagePolicy } from './security.ts'
 import { publicOrigin } from './public-origin.ts'
 import { moduleName } from './modules.ts'
 
@@ -34,6 +35,8 @@ export interface AppDeps {
   settings: Settings
   /** pino options; false for silent tests */
   logger?: boolean | object
+  /** the store of the pictures; by default the one the settings name */
+  files?: FileStore
 }
 
 const routesDir = path.join(path.dirname(fileURLToPath(import.meta.url)), 'routes')
@@ -91,7 +94,7 @@ const PACKED = /\.(?:br|gz)$/
 /**
  * The built app at /. The hashed files are kept a year; the rest (index.html, the worker sw.js, the
  * manifest, the pictures under static/) is checked again on every use, so a new build is seen at
- * once. The build leaves brotli and gzip copies beside its text files (app/precompress.ts): the copy
+ * once. The build leaves brotli and gzip copies beside its text files (app/vite-plugins/precompress.ts): the copy
  * the browser accepts is sent as it is, and caches are told that the answer depends on
  * Accept-Encoding. The copies are reached through their originals only.
  */
@@ -102,7 +105,8 @@ async function serveApp(app: FastifyInstance, dir: string): Promise<void> {
     root: dir,
     prefix: '/',
     wildcard: false,
-    index: 'index.html',
+    // a list: the packed copy of the page at / is looked up by it
+    index: ['index.html'],
     preCompressed: true,
     globIgnore: ['**/*.br', '**/*.gz'],
     cacheControl: false,
@@ -137,7 +141,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
 
   app.decorate('db', deps.db)
   app.decorate('settings', settings)
-  app.decorate('files', new FileStore(settings.dataDir, settings.uploadMaxPixels))
+  app.decorate('files', deps.files ?? openFileStore(settings))
   const origin = publicOrigin(app, settings.publicUrl, `http://localhost:${settings.port}`)
   app.decorate('publicOrigin', origin)
   app.decorate('absolute', (url: string) => (url.startsWith('/') ? origin() + url : url))
@@ -203,17 +207,8 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   await app.register(authPlugin)
   await app.register(adminAccessPlugin)
   await app.register(multipart, { limits: { fileSize: settings.uploadMaxBytes, files: 1, fields: 10, fieldSize: 1024 } })
-  await app.register(fastifyStatic, {
-    root: app.files.root,
-    prefix: '/uploads/',
-    decorateReply: false,
-    index: false,
-    list: false,
-    dotfiles: 'deny',
-    maxAge: '7d',
-    // Stored files are shown, never run: a policy that allows nothing, and a download for what is no picture.
-    setHeaders: uploadHeaders,
-  })
+  // The stored pictures at /uploads/, from the data folder or the shared bucket (files/store.ts).
+  await app.files.serve(app)
   // The operator console: its pages at /admin/, its API under /admin/api/ (routes/admin).
   if (settings.adminDir && existsSync(path.join(settings.adminDir, 'index.html'))) await serveConsole(app, settings.adminDir)
   if (settings.appDir && existsSync(path.join(settings.appDir, 'index.html'))) await serveApp(app, settings.appDir)

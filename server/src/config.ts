@@ -1,5 +1,6 @@
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
+import type { S3Settings } from './files/s3.ts'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..')
 
@@ -18,6 +19,11 @@ export interface Settings {
   databaseUrl: string
   /** connections each instance keeps to PostgreSQL at most */
   databasePoolSize: number
+  /**
+   * Where the pictures are kept: the `uploads` folder of the data folder, or (S3_BUCKET set) a bucket of
+   * an S3-compatible store that every instance shares.
+   */
+  s3: S3Settings | null
   /** Built app served at `/`; absent when the build is missing (tests, API-only runs). */
   appDir: string | null
   /** Built operator console served at `/admin/`; absent when its build is missing. */
@@ -61,6 +67,14 @@ export interface Settings {
   uploadMaxPixels: number
   /** listings (new homes and second-hand homes together) a member may publish within 24 hours */
   releaseDailyPerMember: number
+  /** days a second-hand home may go without its agent confirming it is still for sale before it is marked 待核实 */
+  listingConfirmDays: number
+  /** days a home stays marked 待核实 before it is withdrawn (no longer shown) */
+  listingWithdrawDays: number
+  /** minutes between two runs of the check of unconfirmed homes (it also runs at start-up) */
+  listingCheckMinutes: number
+  /** days an agent's report of a customer keeps that customer (by mobile) for the agent at that development, unless a viewing is recorded */
+  reportProtectDays: number
   /** further sources the app may connect to (a realtime socket on another host), added to the page's policy */
   cspConnectSrc: string[]
   mapKey: string
@@ -117,6 +131,17 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     dataDir: path.resolve(env.DATA_DIR ?? path.join(root, 'data')),
     databaseUrl: env.DATABASE_URL ?? '',
     databasePoolSize: num(env.DATABASE_POOL_SIZE, 10),
+    s3: env.S3_BUCKET
+      ? {
+          endpoint: env.S3_ENDPOINT || `https://s3.${env.S3_REGION || 'us-east-1'}.amazonaws.com`,
+          region: env.S3_REGION || 'us-east-1',
+          bucket: env.S3_BUCKET,
+          accessKeyId: env.S3_ACCESS_KEY_ID ?? '',
+          secretAccessKey: env.S3_SECRET_ACCESS_KEY ?? '',
+          prefix: env.S3_PREFIX ?? '',
+          pathStyle: env.S3_PATH_STYLE !== '0',
+        }
+      : null,
     appDir: env.APP_DIR === '' ? null : path.resolve(env.APP_DIR ?? path.join(root, 'app/dist')),
     adminDir: env.ADMIN_DIR === '' ? null : path.resolve(env.ADMIN_DIR ?? path.join(root, 'admin/dist')),
     publicUrl: (env.PUBLIC_URL ?? '').replace(/\/+$/, ''),
@@ -141,6 +166,10 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     uploadDailyPerMember: num(env.UPLOAD_DAILY_PER_MEMBER, 200),
     uploadMaxPixels: num(env.UPLOAD_MAX_PIXELS, 40_000_000),
     releaseDailyPerMember: num(env.RELEASE_DAILY_PER_MEMBER, 5),
+    listingConfirmDays: num(env.LISTING_CONFIRM_DAYS, 30),
+    listingWithdrawDays: num(env.LISTING_WITHDRAW_DAYS, 14),
+    listingCheckMinutes: num(env.LISTING_CHECK_MINUTES, 60),
+    reportProtectDays: num(env.REPORT_PROTECT_DAYS, 30),
     cspConnectSrc: list(env.CSP_CONNECT_SRC),
     mapKey: env.MAP_KEY ?? '0123456789abcdef0123456789abcdef',
     logLevel: env.LOG_LEVEL ?? (mode === 'production' ? 'info' : 'info'),

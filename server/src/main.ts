@@ -4,9 +4,9 @@ import path from 'node:path'
 import { ensureDemoOperator } from './admin/operators.ts'
 import { buildApp } from './app.ts'
 import { loadSettings } from './config.ts'
-import { migrateToLatest, openDatabase } from './db/index.ts'
+import { connectDatabase, migrateToLatest } from './db/index.ts'
 import { seedDemo } from './db/seed/index.ts'
-import { FileStore } from './files/store.ts'
+import { openFileStore } from './files/open.ts'
 import { startRealtime } from './realtime/server.ts'
 
 const settings = loadSettings()
@@ -19,12 +19,13 @@ if (settings.mode === 'demo') {
   }
 }
 mkdirSync(settings.dataDir, { recursive: true })
-const db = openDatabase(path.join(settings.dataDir, 'chengwuji.sqlite'))
+const db = connectDatabase(settings)
 await migrateToLatest(db)
-const seeded = settings.mode === 'demo' && process.env.SEED !== '0' && (await seedDemo({ db, files: new FileStore(settings.dataDir), settings }))
+const files = openFileStore(settings)
+const seeded = settings.mode === 'demo' && process.env.SEED !== '0' && (await seedDemo({ db, files, settings }))
 if (settings.mode === 'demo') await ensureDemoOperator(db, settings)
 
-const app = await buildApp({ db, settings })
+const app = await buildApp({ db, settings, files })
 await app.listen({ host: settings.host, port: settings.port })
 const realtime = await startRealtime({ db, absolute: app.absolute, log: app.log }, { host: settings.host, port: settings.socketPort, limits: settings.socket })
 

@@ -9,8 +9,9 @@ import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildApp } from '../src/app.ts'
 import { loadSettings } from '../src/config.ts'
-import { type DB, openDatabase } from '../src/db/index.ts'
+import { connectDatabase, type DB } from '../src/db/index.ts'
 import { buildingForm, uploadPicture } from './admin-helpers.ts'
+import { createTestDatabase, type TestDatabase } from './database.ts'
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 
@@ -28,6 +29,7 @@ function operatorCli(args: string[], env: Record<string, string>, input = ''): P
 }
 
 let dataDir: string
+let store: TestDatabase
 let env: Record<string, string>
 let gateway: Server
 /** The texts the production gateway was asked to send. */
@@ -35,6 +37,7 @@ const sent: Array<{ mobile: string; text: string }> = []
 
 beforeAll(async () => {
   dataDir = mkdtempSync(path.join(os.tmpdir(), 'cwj-prod-'))
+  store = await createTestDatabase()
   gateway = createServer((req, res) => {
     let body = ''
     req.on('data', (c) => (body += c))
@@ -44,10 +47,16 @@ beforeAll(async () => {
     })
   })
   await new Promise<void>((r) => gateway.listen(0, '127.0.0.1', r))
-  env = { NODE_ENV: 'production', DATA_DIR: dataDir, SMS_GATEWAY_URL: `http://127.0.0.1:${(gateway.address() as AddressInfo).port}/send` }
+  env = {
+    NODE_ENV: 'production',
+    DATA_DIR: dataDir,
+    DATABASE_URL: store.databaseUrl,
+    SMS_GATEWAY_URL: `http://127.0.0.1:${(gateway.address() as AddressInfo).port}/send`,
+  }
 })
 afterAll(async () => {
   await new Promise((r) => gateway.close(r))
+  await store.drop()
   rmSync(dataDir, { recursive: true, force: true })
 })
 
@@ -88,10 +97,10 @@ describe('the operator command', () => {
   })
 })
 
-/** The service as a production start runs it, over the data folder the command filled. */
+/** The service as a production start runs it, over the database (and data folder) the command filled. */
 async function production(): Promise<{ app: FastifyInstance; db: DB }> {
   const settings = loadSettings({ ...env, APP_DIR: '', ADMIN_DIR: '' } as NodeJS.ProcessEnv, { logLevel: 'silent' })
-  const db = openDatabase(path.join(settings.dataDir, 'chengwuji.sqlite'))
+  const db = connectDatabase(settings)
   const app = await buildApp({ db, settings, logger: false })
   await app.ready()
   return { app, db }

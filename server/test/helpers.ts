@@ -6,7 +6,7 @@ import { buildApp } from '../src/app.ts'
 import { loadSettings, type Settings } from '../src/config.ts'
 import { type DB, connectDatabase, migrateToLatest } from '../src/db/index.ts'
 import { seedDemo } from '../src/db/seed/index.ts'
-import { FileStore } from '../src/files/store.ts'
+import { openFileStore } from '../src/files/open.ts'
 import { hashPassword } from '../src/auth/passwords.ts'
 import { createSession } from '../src/auth/sessions.ts'
 import { now } from '../src/db/index.ts'
@@ -45,8 +45,9 @@ export async function startService(
   })
   const db = connectDatabase(settings)
   await migrateToLatest(db)
-  if (opts.demo) await seedDemo({ db, files: new FileStore(dataDir), settings })
-  const app = await buildApp({ db, settings, logger: opts.logStream ? { stream: opts.logStream } : false })
+  const files = openFileStore(settings)
+  if (opts.demo) await seedDemo({ db, files, settings })
+  const app = await buildApp({ db, settings, files, logger: opts.logStream ? { stream: opts.logStream } : false })
   opts.beforeReady?.(app)
   await app.ready()
   return {

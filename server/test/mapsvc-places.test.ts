@@ -6,9 +6,11 @@ import { fileURLToPath } from 'node:url'
 import { promisify } from 'node:util'
 import gcoordModule, { type Gcoord } from 'gcoord'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { migrateToLatest, openDatabase } from '../src/db/index.ts'
+import { loadSettings } from '../src/config.ts'
+import { connectDatabase } from '../src/db/index.ts'
 import { metresBetween } from '../src/mapsvc/answer.ts'
 import { run } from '../src/mapsvc/places-cli.ts'
+import { createTestDatabase } from './database.ts'
 import { startService, type TestService } from './helpers.ts'
 
 const gcoord = gcoordModule as unknown as Gcoord
@@ -152,15 +154,17 @@ describe('import from GeoJSON', () => {
 describe('the command', () => {
   it('imports a file into the database of DATA_DIR: npm run places -- import', async () => {
     const data = mkdtempSync(path.join(os.tmpdir(), 'cwj-places-data-'))
+    const store = await createTestDatabase()
     try {
       const csv = file('cli.csv', `name,category,lng,lat\n命令行站,地铁站,${SHUSHAN.lon},${SHUSHAN.lat}\n`)
-      const { stdout } = await promisify(execFile)('npm', ['run', '--silent', 'places', '--', 'import', csv], { cwd: root, env: { ...process.env, DATA_DIR: data } })
+      const env = { ...process.env, DATA_DIR: data, DATABASE_URL: store.databaseUrl }
+      const { stdout } = await promisify(execFile)('npm', ['run', '--silent', 'places', '--', 'import', csv], { cwd: root, env })
       expect(stdout.trim()).toBe('1 places imported as cli.csv')
-      const db = openDatabase(path.join(data, 'chengwuji.sqlite'))
-      await migrateToLatest(db)
+      const db = connectDatabase(loadSettings(env))
       expect(await db.selectFrom('places').select(['name', 'area_code']).execute()).toEqual([{ name: '命令行站', area_code: '340104' }])
       await db.destroy()
     } finally {
+      await store.drop()
       rmSync(data, { recursive: true, force: true })
     }
   })

@@ -20,8 +20,10 @@ afterAll(() => svc.close())
 const anAgent = () => givenMember(svc.db, { company_id: 5 })
 const aMember = () => givenMember(svc.db)
 
-/** The form's fields of an agent's report, with both agents chosen. */
+let customer = 0
+/** The form's fields of an agent's report, with both agents chosen, for a customer of its own (one agent's report protects its customer from another's). */
 function reportFields(fields: Record<string, unknown> = {}) {
+  customer++
   return {
     house_name: '楼盘1',
     house_id: buildingId,
@@ -29,7 +31,7 @@ function reportFields(fields: Record<string, unknown> = {}) {
     broker_id: agent.id,
     accompany_id: partner.id,
     user_name: '客户甲',
-    mobile: '13900000001',
+    mobile: `139${String(customer).padStart(8, '0')}`,
     ...fields,
   }
 }
@@ -68,7 +70,7 @@ describe('every path needs a session, whatever the app marks', () => {
 
 describe('/subscribe/save', () => {
   it('saves an agent report with its agents, contact and a fresh state', async () => {
-    const res = await svc.post('/subscribe/save', reportFields({ user_name: ' 客户乙 ' }), agent.token)
+    const res = await svc.post('/subscribe/save', reportFields({ user_name: ' 客户乙 ', mobile: '13900000001' }), agent.token)
     expect(res).toMatchObject({ status: 1, info: '上报成功' })
     const row = await svc.db.selectFrom('reports').selectAll().where('id', '=', res.data.id).executeTakeFirstOrThrow()
     expect(row).toMatchObject({

@@ -144,7 +144,7 @@ describe('row and file', () => {
 
   it('what a stop in the middle left is swept when the service starts again', async () => {
     const m = await givenMember(svc.db)
-    const root = svc.app.files.root
+    const root = (svc.app.files as LocalFileStore).root
     const month = path.join(root, '202601')
     mkdirSync(month, { recursive: true })
     const name = (n: number) => `${String(n).repeat(32).slice(0, 32)}.jpg`

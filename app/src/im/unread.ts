@@ -52,10 +52,14 @@ export function createUnread() {
       const p = partner(partnerId)
       p.base = 0
       p.baseAt = Math.max(0, ...p.ids, Number.isFinite(p.baseAt) ? p.baseAt : 0)
+      // read: none of these counts any more, whatever a later list answer says
+      p.ids = []
     },
     /** a conversation list row: the partner's count as the service had it, its newest message then `newestId` */
     seed(partnerId: number, unread: number, newestId: number): void {
       const p = partner(partnerId)
+      // an answer older than what is known here already (a read, a later answer) changes nothing
+      if (Number.isFinite(p.baseAt) && newestId < p.baseAt) return
       p.base = unread
       p.baseAt = newestId
     },

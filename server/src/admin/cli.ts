@@ -3,11 +3,10 @@
 // OPERATOR_PASSWORD environment variable, else from a prompt (or one line of standard input when it
 // is no terminal). Works on a new, empty DATA_DIR: the database is created and migrated first.
 import { mkdirSync } from 'node:fs'
-import path from 'node:path'
 import { createInterface } from 'node:readline'
 import { hashPassword } from '../auth/passwords.ts'
 import { loadSettings } from '../config.ts'
-import { type DB, migrateToLatest, openDatabase } from '../db/index.ts'
+import { connectDatabase, type DB, migrateToLatest } from '../db/index.ts'
 import { addOperator, findOperator, isRole, loginProblem, passwordProblem } from './operators.ts'
 import { endOperatorSessions } from './sessions.ts'
 
@@ -94,7 +93,7 @@ async function run(db: DB, argv: string[]): Promise<void> {
 
 const settings = loadSettings()
 mkdirSync(settings.dataDir, { recursive: true })
-const db = openDatabase(path.join(settings.dataDir, 'chengwuji.sqlite'))
+const db = connectDatabase(settings)
 try {
   await migrateToLatest(db)
   await run(db, process.argv.slice(2))

@@ -7,6 +7,7 @@ import pg from 'pg'
 import { moduleName } from '../modules.ts'
 import { PortablePostgresDialect } from './dialect.ts'
 import type { Database } from './schema.ts'
+import { cachedStatements } from './statement-cache.ts'
 
 export type DB = Kysely<Database>
 
@@ -18,7 +19,7 @@ export function openDatabase(file: string): DB {
   sqlite.pragma('journal_mode = WAL')
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) })
+  return new Kysely<Database>({ dialect: new SqliteDialect({ database: cachedStatements(sqlite) }) })
 }
 
 /** pg's type ids of the kinds that it hands over as text by default. */

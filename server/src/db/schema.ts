@@ -200,6 +200,10 @@ export interface HouseTable {
   review_note: Generated<string>
   /** the member who published it in the app; 0 when the console made it */
   member_id: Generated<number>
+  /** when its agent last confirmed it is still for sale; 0 never (it counts from `created_at`) */
+  confirmed_at: Generated<Stamp>
+  /** when it was marked 待核实 for want of a confirmation; 0 not marked */
+  stale_at: Generated<Stamp>
   created_at: Stamp
 }
 
@@ -508,6 +512,51 @@ export interface PriceHistoryTable {
   changed_at: Stamp
 }
 
+/** A member's kept filters of a list (`kind` 1 new homes, 2 second-hand); empty fields filter nothing. */
+export interface SavedSearchTable {
+  id: Generated<number>
+  member_id: number
+  kind: number
+  city_code: string
+  area_code: string
+  /** option ids of the new-home menus, as text */
+  type: string
+  delivery_type: string
+  average_price: string
+  building_name: string
+  /** 1 while its alerts are held back */
+  paused: Generated<number>
+  created_at: Stamp
+}
+
+/** One alert a saved search brought; one per search and day (`day` on the cities' clock). */
+export interface SavedSearchAlertTable {
+  id: Generated<number>
+  search_id: number
+  day: string
+  /** 'building' or 'house' */
+  kind: string
+  listing_id: number
+  sent_at: Stamp
+}
+
+/**
+ * A member's report of a listing (`kind` 'building' a new-home development, 'house' a second-hand home).
+ * `status` 0 waiting, 1 the listing was taken down, 2 dismissed.
+ */
+export interface ListingReportTable {
+  id: Generated<number>
+  kind: string
+  listing_id: number
+  member_id: number
+  reason: string
+  detail: Generated<string>
+  status: Generated<number>
+  handled_note: Generated<string>
+  handled_at: Generated<Stamp>
+  created_at: Stamp
+}
+
 export interface Database {
   members: MemberTable
   sessions: SessionTable
@@ -546,6 +595,9 @@ export interface Database {
   audit_log: AuditLogTable
   notice_sends: NoticeSendTable
   price_history: PriceHistoryTable
+  saved_searches: SavedSearchTable
+  saved_search_alerts: SavedSearchAlertTable
+  listing_reports: ListingReportTable
 }
 
 export type Member = Selectable<MemberTable>

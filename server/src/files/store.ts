@@ -1,7 +1,10 @@
 import { randomBytes } from 'node:crypto'
 import { promises as fs } from 'node:fs'
 import path from 'node:path'
+import fastifyStatic from '@fastify/static'
+import type { FastifyInstance } from 'fastify'
 import sharp, { type Metadata } from 'sharp'
+import { uploadHeaders } from '../security.ts'
 
 export type ImageType = { mime: string; ext: string }
 
@@ -94,44 +97,71 @@ export async function cleanPicture(buf: Buffer, maxPixels = DEFAULT_MAX_PIXELS):
 /** Stored pictures are named so: a month folder and a random name. The sweep looks at no other file. */
 export const STORED_NAME = /^(\d{6})\/([0-9a-f]{32})\.(jpg|png|gif|webp)$/
 
-export class FileStore {
-  readonly root: string
+/** A stored file as a listing names it: its name relative to the store and when it was last written. */
+export interface ListedFile {
+  name: string
+  /** Unix milliseconds */
+  modifiedAt: number
+}
+
+/**
+ * Where the pictures live. Every instance of the service must see the same files, so with several
+ * instances this is a store they share (S3FileStore); one instance may keep them in its data folder
+ * (LocalFileStore). Names are relative (`202612/<random>.jpg`, `demo/cover-1.svg`), always with `/`;
+ * the app addresses them as `/uploads/<name>`, which the store itself answers (serve).
+ */
+export interface FileStore {
   readonly maxPixels: number
-  constructor(dataDir: string, maxPixels = DEFAULT_MAX_PIXELS) {
-    this.root = path.join(dataDir, 'uploads')
+  /** A new name for a picture of `type`, in the folder of the month; nothing is written yet. */
+  nameFor(type: ImageType): StoredFile
+  /** Writes a cleaned picture under its name, whole or not at all. */
+  write(name: StoredFile, picture: Picture): Promise<StoredFile>
+  /** Cleans a picture (see cleanPicture) and stores it under a new name. */
+  saveImage(buf: Buffer, sniffed?: ImageType): Promise<StoredFile>
+  /** Removes a stored picture (a name of STORED_NAME only); a missing file is no error. */
+  remove(fileName: string): Promise<void>
+  /** Writes a file the service makes itself (demo pictures, rendered codes) at a fixed name; answers its address. */
+  writeOwn(relName: string, content: Buffer | string): Promise<string>
+  /** Whether a file is stored under the name. */
+  has(relName: string): Promise<boolean>
+  /** Every file whose name starts with `prefix`. */
+  list(prefix: string): Promise<ListedFile[]>
+  /** Removes any file of the store, for the sweep of what an interrupted write left. */
+  discard(relName: string): Promise<void>
+  /** Answers GET /uploads/* from the store, with the headers of uploaded files (see uploadHeaders). */
+  serve(app: FastifyInstance): Promise<void>
+}
+
+/** A name inside the store: relative, no empty, `.` or `..` segment, no backslash, no leading dot. */
+export function isStoreName(relName: string): boolean {
+  return relName.length > 0 && relName.split('/').every((seg) => seg !== '' && !seg.startsWith('.') && !seg.includes('\\'))
+}
+
+/** What both stores do alike: the names of new pictures and their cleaning. */
+export abstract class PictureStore implements FileStore {
+  readonly maxPixels: number
+  constructor(maxPixels = DEFAULT_MAX_PIXELS) {
     this.maxPixels = maxPixels
   }
 
-  /** A new name for a picture of `type`, in the folder of the month; nothing is written yet. */
   nameFor(type: ImageType): StoredFile {
     const month = new Date().toISOString().slice(0, 7).replace('-', '')
     const fileName = `${randomBytes(16).toString('hex')}.${type.ext}`
     return { url: `/uploads/${month}/${fileName}`, fileName: `${month}/${fileName}`, mime: type.mime, bytes: 0 }
   }
 
-  /**
-   * Writes a cleaned picture under its name. It is written to a side file and renamed into place, so a
-   * stop in the middle leaves no half picture under a real name (the startup sweep removes side files).
-   */
   async write(name: StoredFile, picture: Picture): Promise<StoredFile> {
-    const target = path.join(this.root, name.fileName)
-    await fs.mkdir(path.dirname(target), { recursive: true })
-    const side = `${target}.${randomBytes(4).toString('hex')}.part`
-    await fs.writeFile(side, picture.buf, { flag: 'wx' })
-    await fs.rename(side, target)
+    await this.put(name.fileName, picture.buf, name.mime)
     return { ...name, bytes: picture.buf.length }
   }
 
-  /** Removes a stored picture; a missing file is no error. */
   async remove(fileName: string): Promise<void> {
-    if (!STORED_NAME.test(fileName)) return
-    await fs.rm(path.join(this.root, fileName), { force: true })
+    if (STORED_NAME.test(fileName)) await this.discard(fileName)
   }
 
   /**
-   * Cleans a picture (see cleanPicture) and stores it under a random name in a folder per month. Callers
-   * that keep an `uploads` row for it write the row after this; a row-first store is storeUpload in
-   * uploads.ts, and the startup sweep removes files whose row never came.
+   * Callers that keep an `uploads` row for the picture write the row after this; a row-first store is
+   * storeUpload in uploads.ts, and the sweep removes files whose row never came.
    */
   async saveImage(buf: Buffer, _sniffed?: ImageType): Promise<StoredFile> {
     // The type a caller sniffed is found again from the bytes by cleanPicture.
@@ -139,12 +169,108 @@ export class FileStore {
     return this.write(this.nameFor(picture.type), picture)
   }
 
-  /** Writes a file the service makes itself (demo pictures, rendered codes) at a fixed relative name. */
   async writeOwn(relName: string, content: Buffer | string): Promise<string> {
-    const target = path.join(this.root, relName)
-    if (!target.startsWith(this.root + path.sep)) throw new Error('file name outside the upload folder')
+    if (!isStoreName(relName)) throw new Error('file name outside the upload folder')
+    await this.put(relName, typeof content === 'string' ? Buffer.from(content) : content, contentTypeOf(relName))
+    return `/uploads/${relName}`
+  }
+
+  /** Stores `body` under `relName` so that a reader sees the whole file or none. */
+  protected abstract put(relName: string, body: Buffer, contentType: string): Promise<void>
+  abstract has(relName: string): Promise<boolean>
+  abstract list(prefix: string): Promise<ListedFile[]>
+  abstract discard(relName: string): Promise<void>
+  abstract serve(app: FastifyInstance): Promise<void>
+}
+
+const TYPES: Record<string, string> = {
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.png': 'image/png',
+  '.gif': 'image/gif',
+  '.webp': 'image/webp',
+  '.svg': 'image/svg+xml',
+  '.txt': 'text/plain; charset=utf-8',
+}
+
+/** The content type a stored file is served with, from its name. */
+export function contentTypeOf(relName: string): string {
+  return TYPES[path.extname(relName).toLowerCase()] ?? 'application/octet-stream'
+}
+
+/** The pictures in the `uploads` folder of the data folder: one instance, or a folder all instances mount. */
+export class LocalFileStore extends PictureStore {
+  readonly root: string
+  constructor(dataDir: string, maxPixels = DEFAULT_MAX_PIXELS) {
+    super(maxPixels)
+    this.root = path.join(dataDir, 'uploads')
+  }
+
+  private full(relName: string): string {
+    if (!isStoreName(relName)) throw new Error('file name outside the upload folder')
+    return path.join(this.root, ...relName.split('/'))
+  }
+
+  /**
+   * Written to a side file and renamed into place, so a stop in the middle leaves no half file under a
+   * real name (the sweep removes side files).
+   */
+  protected async put(relName: string, body: Buffer): Promise<void> {
+    const target = this.full(relName)
     await fs.mkdir(path.dirname(target), { recursive: true })
-    await fs.writeFile(target, content)
-    return `/uploads/${relName.split(path.sep).join('/')}`
+    const side = `${target}.${randomBytes(4).toString('hex')}.part`
+    await fs.writeFile(side, body, { flag: 'wx' })
+    await fs.rename(side, target)
+  }
+
+  async has(relName: string): Promise<boolean> {
+    if (!isStoreName(relName)) return false
+    return fs.stat(this.full(relName)).then(
+      (s) => s.isFile(),
+      () => false,
+    )
+  }
+
+  async list(prefix: string): Promise<ListedFile[]> {
+    const out: ListedFile[] = []
+    const walk = async (dir: string, rel: string): Promise<void> => {
+      let entries
+      try {
+        entries = await fs.readdir(dir, { withFileTypes: true })
+      } catch {
+        return
+      }
+      for (const e of entries) {
+        const name = rel ? `${rel}/${e.name}` : e.name
+        // only the folders on the way to the prefix, and all below it
+        if (!name.startsWith(prefix) && !prefix.startsWith(`${name}/`)) continue
+        const full = path.join(dir, e.name)
+        if (e.isDirectory()) await walk(full, name)
+        else if (e.isFile() && name.startsWith(prefix)) out.push({ name, modifiedAt: (await fs.stat(full)).mtimeMs })
+      }
+    }
+    await walk(this.root, '')
+    return out
+  }
+
+  async discard(relName: string): Promise<void> {
+    await fs.rm(this.full(relName), { force: true })
+  }
+
+  async serve(app: FastifyInstance): Promise<void> {
+    await app.register(fastifyStatic, {
+      root: this.root,
+      prefix: '/uploads/',
+      decorateReply: false,
+      index: false,
+      list: false,
+      dotfiles: 'deny',
+      maxAge: UPLOAD_MAX_AGE_SECONDS * 1000,
+      // Stored files are shown, never run: a policy that allows nothing, and a download for what is no picture.
+      setHeaders: uploadHeaders,
+    })
   }
 }
+
+/** How long a phone may keep a stored file: its name never gets other content. */
+export const UPLOAD_MAX_AGE_SECONDS = 7 * 86400

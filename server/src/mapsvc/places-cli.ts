@@ -10,7 +10,7 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { sql } from 'kysely'
 import { loadSettings } from '../config.ts'
-import { type DB, migrateToLatest, openDatabase } from '../db/index.ts'
+import { connectDatabase, type DB, migrateToLatest } from '../db/index.ts'
 import { DATUMS, type Datum, importPlaces, readCsv, readGeoJson } from './place-import.ts'
 
 const USAGE = `usage:
@@ -86,7 +86,7 @@ export async function run(db: DB, argv: string[], out: (line: string) => void = 
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
   const settings = loadSettings()
   mkdirSync(settings.dataDir, { recursive: true })
-  const db = openDatabase(path.join(settings.dataDir, 'chengwuji.sqlite'))
+  const db = connectDatabase(settings)
   try {
     await migrateToLatest(db)
     await run(db, process.argv.slice(2))

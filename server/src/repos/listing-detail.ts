@@ -33,5 +33,7 @@ export function buildingDetail(b: Building, absolute: Absolute) {
 }
 
 export function houseDetail(h: House, absolute: Absolute) {
-  return { ...h, cover_pic: absolute(h.cover_pic), img_arr: imageList(h.img_arr, absolute) }
+  // the agent's confirmation has its own call (/house/trust)
+  const { confirmed_at: _c, stale_at: _s, ...rest } = h
+  return { ...rest, cover_pic: absolute(h.cover_pic), img_arr: imageList(h.img_arr, absolute) }
 }

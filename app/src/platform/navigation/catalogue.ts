@@ -106,6 +106,8 @@ export const screens = {
   settings: screen('pages/minePage/setting/setting', () => import('@/screens/account/Settings.vue'), { title: '设置' }),
   /** the member's logged-in devices, and ending the others */
   devices: screen('pages/minePage/devices/devices', () => import('@/screens/account/Devices.vue'), { title: '登录设备', session: true }),
+  /** the member's saved searches of the lists, with pausing and deleting */
+  savedSearches: screen('pages/minePage/savedSearch/savedSearch', () => import('@/screens/home/SavedSearches.vue'), { title: '保存的搜索', session: true }),
   mapSearch: screen('pages/minePage/mapFind/mapFind', () => import('@/screens/maps/MapSearch.vue'), { title: '地图' }),
   districtMap: screen<{ area_code: Id; latitude: Coordinate; longitude: Coordinate }>('pages/minePage/mapFindArea/mapFindArea', () => import('@/screens/maps/DistrictMap.vue'), {
     title: '地图',

@@ -10,6 +10,9 @@ export interface GridEntry {
 
 const E = (n: number, title: string, screen: PlainScreen): GridEntry => ({ icon: `/static/mine/mine${n}.png`, title, screen })
 
+/** The searches kept from the new-home and second-hand lists: house hunters and agents both keep them. */
+const SAVED_SEARCHES: GridEntry = { icon: '/static/mine/saved-search.svg', title: '保存的搜索', screen: 'savedSearches' }
+
 /** An ordinary member's own screens, three to a row. */
 export const memberGrid: readonly GridEntry[] = [
   E(3, '我的预约', 'myAppointments'),
@@ -17,6 +20,7 @@ export const memberGrid: readonly GridEntry[] = [
   E(5, '编辑资料', 'editProfile'),
   E(13, '我的约车', 'myCarBookings'),
   E(3, '意见反馈', 'feedback'),
+  SAVED_SEARCHES,
 ]
 
 /** An agent's workspace, three to a row, and below "我的工具" four tools in one row. */
@@ -24,6 +28,7 @@ export const agentGrid: readonly GridEntry[] = [
   E(6, '我的待办', 'toDo'),
   E(7, '我的业绩', 'performance'),
   E(8, '我的客户', 'customers'),
+  SAVED_SEARCHES,
 ]
 export const agentTools: readonly GridEntry[] = [
   E(9, '报备', 'reports'),

@@ -396,7 +396,8 @@ function principalLeft(method: Method, loan: LoanDatas, k: number): number {
 
 /**
  * Repays `balance` month by month from the month after `from`: interest on what is left, and the
- * principal `principalOf(left)`; the last month, at the latest month `last`, clears what is left.
+ * principal `principalOf(left)`. The month that would leave less than half a cent, and month `last`
+ * at the latest, clears all that is left.
  */
 function runDown(balance: number, i: number, from: number, last: number, principalOf: (left: number) => number): ScheduleRow[] {
   const rows: ScheduleRow[] = []
@@ -440,7 +441,7 @@ function withRemainders(rows: ScheduleRow[]): ScheduleRow[] {
   return rows
 }
 
-const sumOf = (rows: readonly ScheduleRow[], key: 'yuelixi' | 'yueToatl') => rows.reduce((s, r) => s + r[key], 0)
+const sumOf = (rows: readonly ScheduleRow[], key: 'yuelixi') => rows.reduce((s, r) => s + r[key], 0)
 
 /** Yuan as 万 for a message, cut (never rounded up) to whole yuan, so the figure shown is itself a valid amount. */
 function wanFloor(yuan: number): string {
@@ -464,12 +465,18 @@ export function months(loan: AnyLoan): number {
   return 12 * parseInt(String(loan.year), 10)
 }
 
-/** Whole instalments typed as text; null when there are none, or when they are not whole. */
+/** The instalment typed as text, when it is a whole one from 1 to N − 1 (a lump sum with the last one is no prepayment). */
 export function prepaymentMonth(text: string | number, N: number): number | null {
   const s = String(text).trim()
   if (!/^\d+$/.test(s)) return null
   const k = Number(s)
   return k >= 1 && k <= N - 1 ? k : null
+}
+
+/** What is wrong with the typed instalment, if anything. */
+export function prepaymentMonthError(text: string | number, N: number): string | undefined {
+  if (String(text).trim() === '') return '请输入提前还款期数'
+  return prepaymentMonth(text, N) === null ? `提前还款期数须为1至${N - 1}之间的整数` : undefined
 }
 
 /**
@@ -481,8 +488,8 @@ export function prepayment(method: Method, loan: AnyLoan, input: PrepaymentInput
   const { target, kind } = prepaidLoan(loan, input.part)
   const errors: PrepaymentErrors = {}
   const k = prepaymentMonth(input.month, N)
-  if (String(input.month).trim() === '') errors.month = '请输入提前还款期数'
-  else if (k === null) errors.month = `提前还款期数须为1至${N - 1}之间的整数`
+  const monthError = prepaymentMonthError(input.month, N)
+  if (monthError) errors.month = monthError
   const amount = decimal(input.amount)
   if (String(input.amount).trim() === '') errors.amount = '请输入提前还款金额'
   else if (Number.isNaN(amount)) errors.amount = '请输入正确的提前还款金额'
@@ -499,14 +506,13 @@ export function prepayment(method: Method, loan: AnyLoan, input: PrepaymentInput
   const lump = paidOff ? owed : amount * 10000
   const base = repayment(method, loan)
   const prepaid = kind ? base.parts![kind] : base
+  // a combined loan's other part goes on as it was
+  const other = kind ? base.parts![kind === 'fund' ? 'commercial' : 'fund'] : null
   const after = afterLumpSum(method, input.mode, target, k, paidOff ? 0 : owed - lump)
-  const others = kind ? base.parts![kind === 'fund' ? 'commercial' : 'fund'].mouthdataArray.filter((r) => r.topNum > k) : []
-  const rows = withRemainders(addRows(after, others))
+  const rows = withRemainders(addRows(after, other ? other.mouthdataArray.filter((r) => r.topNum > k) : []))
   const saved = (sumOf(prepaid.mouthdataArray.filter((r) => r.topNum > k), 'yuelixi') - sumOf(after, 'yuelixi')) / 10000
-  const i = decimal(target.lilv) / 12
-  // under equal principal each month's interest falls by the monthly principal times the rate
-  const fall =
-    method === 1 ? (after.length > 0 ? after[0].yuebenjin * i : 0) + (kind ? base.parts![kind === 'fund' ? 'commercial' : 'fund'].yuegongdijian : 0) : 0
+  // under equal principal each month's interest falls by the monthly principal times the monthly rate
+  const fall = method === 1 ? (after.length ? after[0].yuebenjin * (decimal(target.lilv) / 12) : 0) + (other?.yuegongdijian ?? 0) : 0
   return {
     ok: true,
     plan: {

@@ -6,6 +6,7 @@ import { missingPicture } from '../../admin/pictures.ts'
 import { now } from '../../db/index.ts'
 import { fail, ok } from '../../envelope.ts'
 import { buildingQuote, dropPriceHistory, notePrice } from '../../repos/price-history.ts'
+import { alertSearches } from '../../repos/saved-searches.ts'
 import { useFieldMessages } from '../_field-messages.ts'
 import { adminRouteOf, operatorOf } from './_route.ts'
 
@@ -45,7 +46,7 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
   app.post('/admin/api/buildings/save', adminRouteOf('/admin/api/buildings/save'), async (req) => {
     const b = req.body
     const galleries = [b.main_img_arr, b.indoor_img_arr, b.floor_img_arr, b.build_img_arr, b.area_img_arr]
-    const missing = missingPicture(app.files, [...(b.cover_pic ? [b.cover_pic] : []), ...galleries.flat()])
+    const missing = await missingPicture(app.files, [...(b.cover_pic ? [b.cover_pic] : []), ...galleries.flat()])
     if (missing) return fail(`图片不存在，请重新上传：${missing}`)
     const r = await changeOrRefuse(app.db, operatorOf(req), async (trx, audit) => {
       const areaName = await checkPlace(trx, b.city_code, b.area_code)
@@ -94,6 +95,7 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
         ? await trx.updateTable('buildings').set(fields).where('id', '=', before.id).returningAll().executeTakeFirstOrThrow()
         : await trx.insertInto('buildings').values({ ...fields, created_at: now() }).returningAll().executeTakeFirstOrThrow()
       await notePrice(trx, 'building', row.id, buildingQuote(row))
+      await alertSearches(trx, 'building', before, row)
       await audit('building.save', 'buildings', row.id, before ? buildingRecord(before) : null, buildingRecord(row))
       return row
     })

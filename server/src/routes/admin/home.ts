@@ -30,7 +30,7 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post('/admin/api/banners/save', adminRouteOf('/admin/api/banners/save'), async (req) => {
     const b = req.body
-    if (missingPicture(app.files, [b.img])) return fail('图片不存在，请重新上传')
+    if (await missingPicture(app.files, [b.img])) return fail('图片不存在，请重新上传')
     const r = await changeOrRefuse(app.db, operatorOf(req), async (trx, audit) => {
       const before = b.id ? await trx.selectFrom('banners').selectAll().where('id', '=', b.id).executeTakeFirst() : undefined
       if (b.id && !before) throw new Refusal('该轮播图不存在')
@@ -65,7 +65,7 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
   // The target is one of the app's screens (the contract's list): a menu cannot point nowhere.
   app.post('/admin/api/menus/save', adminRouteOf('/admin/api/menus/save'), async (req) => {
     const b = req.body
-    if (missingPicture(app.files, [b.img])) return fail('图标不存在，请重新上传')
+    if (await missingPicture(app.files, [b.img])) return fail('图标不存在，请重新上传')
     const url = `/${b.target}${b.query ? `?${b.query}` : ''}`
     const r = await changeOrRefuse(app.db, operatorOf(req), async (trx, audit) => {
       const before = b.id ? await trx.selectFrom('menus').selectAll().where('id', '=', b.id).executeTakeFirst() : undefined

@@ -6,6 +6,7 @@ import { missingPicture } from '../../admin/pictures.ts'
 import { now } from '../../db/index.ts'
 import { fail, ok } from '../../envelope.ts'
 import { dropPriceHistory, houseQuote, notePrice } from '../../repos/price-history.ts'
+import { alertSearches } from '../../repos/saved-searches.ts'
 import { dayStart } from '../member/car-booking.ts'
 import { useFieldMessages } from '../_field-messages.ts'
 import { adminRouteOf, operatorOf } from './_route.ts'
@@ -43,7 +44,7 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
   app.post('/admin/api/houses/save', adminRouteOf('/admin/api/houses/save'), async (req) => {
     const b = req.body
     if (b.publish_time && dayStart(b.publish_time) === null) return fail('发布日期不存在')
-    const missing = missingPicture(app.files, [...(b.cover_pic ? [b.cover_pic] : []), ...b.img_arr])
+    const missing = await missingPicture(app.files, [...(b.cover_pic ? [b.cover_pic] : []), ...b.img_arr])
     if (missing) return fail(`图片不存在，请重新上传：${missing}`)
     const r = await changeOrRefuse(app.db, operatorOf(req), async (trx, audit) => {
       const areaName = await checkPlace(trx, b.city_code, b.area_code)
@@ -85,6 +86,7 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
         ? await trx.updateTable('houses').set(fields).where('id', '=', before.id).returningAll().executeTakeFirstOrThrow()
         : await trx.insertInto('houses').values({ ...fields, created_at: now() }).returningAll().executeTakeFirstOrThrow()
       await notePrice(trx, 'house', row.id, houseQuote(row))
+      await alertSearches(trx, 'house', before, row)
       await audit('house.save', 'houses', row.id, before ? houseRecord(before) : null, houseRecord(row))
       return row
     })

@@ -4,6 +4,8 @@ import { listPage, searchIn } from '../../admin/list.ts'
 import { buildingRecord, houseRecord, reviewState } from '../../admin/listings.ts'
 import { notifyMember } from '../../admin/notify.ts'
 import type { DB } from '../../db/index.ts'
+import type { Building, House } from '../../db/schema.ts'
+import { alertSearches } from '../../repos/saved-searches.ts'
 import { fail, ok } from '../../envelope.ts'
 import { useFieldMessages } from '../_field-messages.ts'
 import { adminRouteOf, operatorOf } from './_route.ts'
@@ -53,6 +55,8 @@ async function decide(trx: Trx, audit: AuditWrite, kind: Kind, id: number, appro
   if (before.review_status !== 0) throw new Refusal('该房源已审核过')
   const set = approve ? { review_status: 1, is_show: 1, review_note: '' } : { review_status: 2, is_show: 0, review_note: reason }
   const after = await trx.updateTable(table).set(set).where('id', '=', id).returningAll().executeTakeFirstOrThrow()
+  if (kind === 'building') await alertSearches(trx, 'building', before as Building, after as Building)
+  else await alertSearches(trx, 'house', before as House, after as House)
   const record = (row: typeof before) => (kind === 'building' ? buildingRecord(row as never) : houseRecord(row as never))
   await audit(approve ? 'listing.approve' : 'listing.refuse', table, id, record(before), record(after))
   const name = kind === 'house' ? (before as { title: string }).title : before.building_name

@@ -1,12 +1,14 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { fail, ok } from '../../envelope.ts'
 import {
+  type Condition,
   DELIVERY_OPTIONS,
   NAME_SEARCH_MAX,
   PRICE_BANDS,
   TYPE_OPTIONS,
-  containsText,
   filterText,
+  listingPage,
+  listingTotal,
   optionById,
 } from '../../repos/listing-filters.ts'
 import { routeOf } from '../_contract.ts'
@@ -28,34 +30,34 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
     if (type === undefined || delivery === undefined || band === undefined) return ok({ list: [], totalPages: 0, total: 0 })
 
     // Only what is on sale shows: the console takes listings off and keeps pending ones hidden.
-    let q = app.db.selectFrom('buildings').where('is_show', '=', 1)
-    if (b.introduce === 1) q = q.where('is_introduce', '=', 1)
-    if (b.isBest === 1) q = q.where('is_best', '=', 1)
+    const where: Condition<'buildings'>[] = [['is_show', '=', 1]]
+    if (b.introduce === 1) where.push(['is_introduce', '=', 1])
+    if (b.isBest === 1) where.push(['is_best', '=', 1])
     const city = filterText(b.city_code)
-    if (city) q = q.where('city_code', '=', city)
+    if (city) where.push(['city_code', '=', city])
     const area = filterText(b.area_code)
-    if (area) q = q.where('area_code', '=', area)
-    if (type) q = q.where('type', '=', type.value)
-    if (delivery) q = q.where('delivery_type', '=', delivery.value)
+    if (area) where.push(['area_code', '=', area])
+    if (type) where.push(['type', '=', type.value])
+    if (delivery) where.push(['delivery_type', '=', delivery.value])
     if (band) {
-      q = q.where('average_price', '>=', band.min)
-      if (band.max !== null) q = q.where('average_price', '<', band.max)
+      where.push(['average_price', '>=', band.min])
+      if (band.max !== null) where.push(['average_price', '<', band.max])
     }
-    if (name) q = q.where(containsText('building_name', name))
 
-    const [rows, total] = await Promise.all([
-      q
-        .select(['id', 'building_name', 'cover_pic', 'area', 'price', 'average_price', 'sell_type', 'type', 'area_code', 'city_code'])
-        .orderBy('id', 'desc')
-        .limit(b.p)
-        .offset(offsetOf(b))
-        .execute(),
-      q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-    ])
+    const q = {
+      table: 'buildings',
+      where,
+      name,
+      columns: ['id', 'building_name', 'cover_pic', 'area', 'price', 'average_price', 'sell_type', 'type', 'area_code', 'city_code'],
+      limit: b.p,
+      offset: offsetOf(b),
+    } as const
+    const rows = await listingPage(app.db, q)
+    const total = await listingTotal(app.db, q, rows.length)
     return ok({
       list: rows.map((r) => ({ ...r, cover_pic: app.absolute(r.cover_pic) })),
-      totalPages: Math.ceil(Number(total.n) / b.p),
-      total: Number(total.n),
+      totalPages: Math.ceil(total / b.p),
+      total,
     })
   })
 }

@@ -1,6 +1,4 @@
 import { createHash } from 'node:crypto'
-import { existsSync } from 'node:fs'
-import path from 'node:path'
 import { ADVICE_MAX } from '@cwj/contract'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import QRCode from 'qrcode'
@@ -23,7 +21,7 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
     const share_url = shareUrl(app.publicOrigin(), member.invite_code)
     // Named after the address it encodes: a changed public address gets a new picture, an unchanged one is reused.
     const relName = `qrcode/${createHash('sha256').update(share_url).digest('hex').slice(0, 32)}.png`
-    const url = existsSync(path.join(app.files.root, relName))
+    const url = (await app.files.has(relName))
       ? `/uploads/${relName}`
       : await app.files.writeOwn(relName, await QRCode.toBuffer(share_url, { type: 'png', width: 480, margin: 2, errorCorrectionLevel: 'M' }))
     return ok({ qrcode: app.absolute(url), invite_code: member.invite_code, share_url })

@@ -11,7 +11,7 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
   // What the caller saved: an agent's reports, a member's bookings; by the platform's review state.
   app.post('/subscribe/my', routeOf('/subscribe/my'), async (req) => {
     const b = req.body
-    const rows = await reportRows(app.db)
+    const rows = await reportRows(app.db, app.settings.reportProtectDays)
       .where('r.member_id', '=', req.memberId)
       .where('r.report_status', '=', b.report_status)
       .orderBy('r.id', 'desc')
@@ -26,7 +26,7 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
   app.post('/subscribe/mySubscribe', routeOf('/subscribe/mySubscribe'), async (req) => {
     const b = req.body
     if (!(await isAgent(app.db, req.memberId))) return fail(NOT_AGENT)
-    let q = reportRows(app.db).where(ownedByAgent(req.memberId)).where('r.broker_id', '>', 0).where('r.is_see', '=', b.is_see)
+    let q = reportRows(app.db, app.settings.reportProtectDays).where(ownedByAgent(req.memberId)).where('r.broker_id', '>', 0).where('r.is_see', '=', b.is_see)
     if (b.is_see === 1) q = q.where('r.is_deal', 'is', null)
     const rows = await q.orderBy('r.id', 'desc').limit(b.p).offset(offsetOf(b)).execute()
     return ok(rows.map((r) => ({ ...r, cover_pic: r.cover_pic ? app.absolute(r.cover_pic) : '' })))

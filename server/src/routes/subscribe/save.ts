@@ -4,7 +4,7 @@ import { now } from '../../db/index.ts'
 import { fail, ok } from '../../envelope.ts'
 import { routeOf } from '../_contract.ts'
 import { useFieldMessages } from '../_field-messages.ts'
-import { companyOf, idOf, isAgentOf } from './_reports.ts'
+import { companyOf, idOf, isAgentOf, protectedBy } from './_reports.ts'
 
 const plugin: FastifyPluginAsyncTypebox = async (app) => {
   useFieldMessages(app)
@@ -48,6 +48,16 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
         // own agency may name them, or anyone could credit (or burden) agents of another agency.
         if (!(await isAgentOf(app.db, broker_id, company))) return fail('所选带看人不是本公司的经纪人，请重新选择')
         if (!(await isAgentOf(app.db, accompany_id, company))) return fail('所选陪看人不是本公司的经纪人，请重新选择')
+        // Another agent's report keeps this customer here for a while; who that agent is stays theirs.
+        const other = await protectedBy(app.db, {
+          memberId: req.memberId,
+          mobile: (b.mobile ?? '').trim(),
+          houseId: house_id,
+          houseName: house_name,
+          days: app.settings.reportProtectDays,
+          at: now(),
+        })
+        if (other) return fail('该客户已被其他经纪人报备，保护期内不能重复报备')
       }
 
       const row = await app.db
