@@ -99,7 +99,7 @@ describe('the comparison table', () => {
   it('marks each line whose values are not all the same', () => {
     const rows = buildingTable([a, b, c], false)
     expect(rows.map((r) => [r.label, r.cells, r.differs])).toEqual([
-      ['均价', ['15800元/平', '价格待定', '15800元/平'], true],
+      ['均价', ['15800', '待定', '15800'], true],
       ['区域', ['蜀山区', '包河区', '蜀山区'], true],
       ['用途', ['住宅', '住宅', '住宅'], false],
       ['户型', ['3室2厅 约98㎡、4室2厅 约128㎡', '—', '—'], true],
@@ -110,6 +110,7 @@ describe('the comparison table', () => {
       ['交房标准', ['精装', '精装', '毛坯'], true],
     ])
     expect(shownRows(rows, true).map((r) => r.label)).toEqual(['均价', '区域', '户型', '面积', '交房标准'])
+    expect(rows[0]).toMatchObject({ price: true, unit: '元/平' })
   })
 
   it('adds the commission line for an agent only, from the terms the service sends to agents', () => {
@@ -168,7 +169,7 @@ describe('the price chart and its figure', () => {
       { x: 85, y: 30 },
       { x: 110, y: 30 },
     ])
-    expect([shape.high, shape.low, shape.to]).toEqual([200, 180, '今'])
+    expect([shape.high, shape.highY, shape.low, shape.lowY, shape.to]).toEqual([200, 10, 180, 50, '今'])
   })
 
   it('lays a price that never changed across the middle, and has no chart without points', () => {

@@ -83,6 +83,16 @@ describe('我的上报', () => {
     ])
   })
 
+  it('marks 已失效 a report whose protection ran out before a viewing, and no other', async () => {
+    const me = await anAgent()
+    const day = 86400
+    await givenReports(svc.db, 1, { member_id: me.id, broker_id: me.id, accompany_id: colleague.id, house_name: '过期的盘', created_at: Math.floor(Date.now() / 1000) - (svc.settings.reportProtectDays + 1) * day })
+    await givenReports(svc.db, 1, { member_id: me.id, broker_id: me.id, accompany_id: colleague.id, house_name: '看过的盘', is_see: 1, created_at: Math.floor(Date.now() / 1000) - (svc.settings.reportProtectDays + 1) * day })
+    await givenReports(svc.db, 1, { member_id: me.id, broker_id: me.id, accompany_id: colleague.id, house_name: '新报的盘' })
+    await openList(LIST)
+    expect(rowLines(root()).map((r) => r[0])).toEqual(['新报的盘', '看过的盘', '过期的盘已失效'])
+  })
+
   it.each([
     [25, [10, 20, 25], [1, 2, 3]],
     [10, [10, 10], [1, 2]],

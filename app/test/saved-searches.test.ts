@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { tabsFor } from '@/components/tabbar/tabs'
 import { go, open, removeStorage, setStorage } from '@/platform'
 import { givenBuildings, givenHouses, givenMember } from '../../server/test/helpers'
+import { fill, tap as tapText } from './account-helpers'
 import { storedProfile } from './profile-fixture'
 import { launch, serviceForApp, settle, toastText, topPath, visibleFrame, waitFor } from './service'
 
@@ -30,6 +31,11 @@ async function signedIn() {
 
 const searchesOf = (memberId: number) =>
   svc.db.selectFrom('saved_searches').select(['kind', 'city_code', 'area_code', 'type', 'average_price', 'building_name', 'paused']).where('member_id', '=', memberId).execute()
+
+/** Waits until an answer of the service says yes. */
+async function until(check: () => Promise<boolean>): Promise<void> {
+  while (!(await check())) await settle(1)
+}
 
 async function onScreen(path: string) {
   const launched = await launch()
@@ -69,9 +75,15 @@ describe('保存搜索 on the lists', () => {
     removeStorage('token')
     removeStorage('userInfo')
     const { root, unmount } = await onScreen('/pages/homePage/secondary/secondary')
+    const m = await givenMember(svc.db, { password: 'secret123' })
     tap(root, '.save-search')
-    await waitFor(() => topPath() === 'pages/login/login/login')
-    expect(await svc.db.selectFrom('saved_searches').select('id').where('kind', '=', 2).execute()).toEqual([])
+    await waitFor(() => topPath() === 'pages/login/login/login' && !!visibleFrame(root).querySelector('input'))
+    expect(await searchesOf(m.id)).toEqual([])
+    fill(root, { '用户名/电话': m.mobile, 密码: 'secret123' })
+    tapText(root, '登 录')
+    await until(async () => (await searchesOf(m.id)).length === 1)
+    expect(await searchesOf(m.id)).toEqual([{ kind: 2, city_code: '', area_code: '', type: '', average_price: '', building_name: '', paused: 0 }])
+    await waitFor(() => topPath() === 'pages/homePage/secondary/secondary')
     unmount()
   })
 })

@@ -478,6 +478,8 @@ export const HouseRowAdmin = Type.Object({
   is_show: Flag,
   review_status: ReviewState,
   linkman: Type.String(),
+  /** when it was marked 待核实 for want of its agent's confirmation; 0 not marked */
+  stale_at: Type.Integer(),
   created_at: Type.Integer(),
 })
 

@@ -66,7 +66,7 @@ describe('price history and comparison', () => {
     await detail.locator('.trend svg .line').waitFor()
     expect(await detail.locator('.trend h3').textContent()).toBe('价格走势')
     expect((await detail.locator('.trend .change').textContent())?.trim()).toMatch(CHANGE)
-    expect(await detail.locator('.trend figcaption').textContent()).toMatch(/^近一年均价 · 现价 \d+元\/平$/)
+    expect(await detail.locator('.trend figcaption').textContent()).toMatch(/^近一年均价（元\/平） · 现价 \d+元\/平$/)
     firstId = Number(new URLSearchParams((await page.evaluate(() => location.hash)).split('?')[1]).get('id'))
     expect(firstId).toBeGreaterThan(0)
     await toastsGone()
@@ -90,14 +90,16 @@ describe('price history and comparison', () => {
     const cmp = screen(page, COMPARE)
     await cmp.locator('thead .name').nth(1).waitFor()
     expect(await cmp.locator('thead .name').allTextContents()).toEqual(names.slice(0, 2))
-    expect(await cmp.locator('tbody th').allTextContents()).toEqual(['均价', '区域', '用途', '户型', '面积', '销售状态', '开发时间', '交房时间', '交房标准'])
+    const labels = async (rows: string) => (await cmp.locator(`tbody ${rows} th`).allTextContents()).map((t) => t.trim())
+    // the unit of the prices stands under their label
+    expect(await labels('tr')).toEqual(['均价元/平', '区域', '用途', '户型', '面积', '销售状态', '开发时间', '交房时间', '交房标准'])
     // the lines that differ are marked, and "只看不同" keeps only them
-    const marked = await cmp.locator('tbody tr.differs th').allTextContents()
+    const marked = await labels('tr.differs')
     expect(marked.length).toBeGreaterThan(0)
     await settled(page)
     await shot(page, 'compare-two-developments')
     await cmp.getByRole('button', { name: '只看不同' }).click()
-    await expect.poll(() => cmp.locator('tbody th').allTextContents()).toEqual(marked)
+    await expect.poll(() => labels('tr')).toEqual(marked)
     await cmp.getByRole('button', { name: '只看不同' }).click()
 
     // ---- up to four; the fifth is refused with the reason
@@ -106,8 +108,10 @@ describe('price history and comparison', () => {
       await rowNamed(name).locator('.row-compare').click()
       await rowNamed(name).locator('.row-compare.on').waitFor()
     }
+    await toastsGone()
     await rowNamed(names[4]).locator('.row-compare').click()
     await toast('最多对比4个楼盘，请先移除一个')
+    await settled(page)
     expect(await rowNamed(names[4]).locator('.row-compare.on').count()).toBe(0)
     await shot(page, 'compare-fifth-refused')
     await list.locator('.dock', { hasText: '4' }).click()
@@ -132,7 +136,7 @@ describe('price history and comparison', () => {
     await launchAt(`${SECOND_HAND_DETAIL}?id=${sale.id}`)
     const detail = screen(page, SECOND_HAND_DETAIL)
     await detail.locator('.trend svg .line').waitFor()
-    expect(await detail.locator('.trend figcaption').textContent()).toMatch(/^近一年售价 · 现价 [\d.]+万$/)
+    expect(await detail.locator('.trend figcaption').textContent()).toMatch(/^近一年售价（万） · 现价 [\d.]+万$/)
     expect((await detail.locator('.trend .change').textContent())?.trim()).toMatch(CHANGE)
     await toastsGone()
     await centre('.trend')

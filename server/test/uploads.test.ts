@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync, readdirSync, writeFileSync } from 'node:fs'
+import { existsSync, mkdirSync, readdirSync, utimesSync, writeFileSync } from 'node:fs'
 import net from 'node:net'
 import path from 'node:path'
 import sharp from 'sharp'
@@ -6,7 +6,8 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { buildApp } from '../src/app.ts'
 import { now } from '../src/db/index.ts'
 import { QUOTA_REACHED } from '../src/files/uploads.ts'
-import { TOO_MANY_PIXELS } from '../src/files/store.ts'
+import { type LocalFileStore, TOO_MANY_PIXELS } from '../src/files/store.ts'
+import { SWEEP_MIN_AGE_SECONDS } from '../src/files/sweep.ts'
 import { multipart, TINY_PNG } from './account-helpers.ts'
 import { givenMember, startService, type TestService } from './helpers.ts'
 
@@ -168,14 +169,21 @@ describe('row and file', () => {
     await svc.db.insertInto('deal_pictures').values({ deal_id: deal.id, upload_id: rows[1]!.id, sort: 0 }).execute()
     // The service's own files are no uploads and stay.
     await svc.app.files.writeOwn('demo/cover-1.svg', '<svg/>')
+    // All of it from before the sweep's margin; what is newer may be another instance's upload in flight.
+    const long = now() - SWEEP_MIN_AGE_SECONDS - 60
+    for (const f of readdirSync(month)) utimesSync(path.join(month, f), long, long)
+    await svc.db.updateTable('uploads').set({ created_at: long }).where('id', 'in', rows.map((r) => r.id)).execute()
+    // An upload of this very moment, its row written and its file not yet, is left alone.
+    const inFlight = await svc.db.insertInto('uploads').values({ member_id: m.id, file_name: `202601/${name(6)}`, mime: 'image/jpeg', bytes: 1, created_at: now() }).returning('id').executeTakeFirstOrThrow()
+    writeFileSync(path.join(month, `${name(7)}.0a0b0c0d.part`), TINY_PNG.subarray(0, 20))
 
     const again = await buildApp({ db: svc.db, settings: svc.settings, logger: false })
     await again.ready()
     await again.close()
 
-    expect(readdirSync(month).sort()).toEqual([name(5)])
-    const left = await svc.db.selectFrom('uploads').select('file_name').where('id', 'in', rows.map((r) => r.id)).orderBy('id').execute()
-    expect(left.map((r) => r.file_name)).toEqual([`202601/${name(4)}`, `202601/${name(5)}`])
+    expect(readdirSync(month).sort()).toEqual([name(5), `${name(7)}.0a0b0c0d.part`])
+    const left = await svc.db.selectFrom('uploads').select('file_name').where('id', 'in', [...rows.map((r) => r.id), inFlight.id]).orderBy('id').execute()
+    expect(left.map((r) => r.file_name)).toEqual([`202601/${name(4)}`, `202601/${name(5)}`, `202601/${name(6)}`])
     expect(existsSync(path.join(root, 'demo/cover-1.svg'))).toBe(true)
   })
 })

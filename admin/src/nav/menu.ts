@@ -55,6 +55,7 @@ export const MENU: readonly MenuGroup[] = [
       { title: '报备', route: '/reviews/reports', api: '/admin/api/reports/list' },
       { title: '预约看房', route: '/reviews/viewings', api: '/admin/api/reports/list' },
       { title: '免费约车', route: '/reviews/car-bookings', api: '/admin/api/car_bookings/list' },
+      { title: '房源举报', route: '/reviews/listing-reports', api: '/admin/api/listing_reports/list' },
       { title: '成交', route: '/reviews/deals', api: '/admin/api/deals/list' },
     ],
   },

@@ -35,6 +35,7 @@ const routes: RouteRecordRaw[] = [
       { path: 'reviews/reports', component: () => import('@/views/reviews/Reports.vue') },
       { path: 'reviews/viewings', component: () => import('@/views/reviews/Viewings.vue') },
       { path: 'reviews/car-bookings', component: () => import('@/views/reviews/CarBookings.vue') },
+      { path: 'reviews/listing-reports', component: () => import('@/views/reviews/ListingReports.vue') },
       { path: 'reviews/deals', component: () => import('@/views/reviews/Deals.vue') },
       { path: 'notices', component: () => import('@/views/Notices.vue') },
       { path: 'finance', component: () => import('@/views/finance/FinanceProducts.vue') },

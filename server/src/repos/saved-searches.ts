@@ -49,7 +49,16 @@ export async function saveSearch(db: DB, memberId: number, f: Filters): Promise<
     const area = await db.selectFrom('areas').select('city_code').where('area_code', '=', f.area_code).executeTakeFirstOrThrow()
     f = { ...f, city_code: area.city_code }
   }
-  const filters = { ...f, building_name: f.building_name.trim() }
+  // only the filter columns: the body may carry fields the contract does not name
+  const filters: Filters = {
+    kind: f.kind,
+    city_code: f.city_code,
+    area_code: f.area_code,
+    type: f.type,
+    delivery_type: f.delivery_type,
+    average_price: f.average_price,
+    building_name: f.building_name.trim(),
+  }
   return db.transaction().execute(async (trx) => {
     let same = trx.selectFrom('saved_searches').select('id').where('member_id', '=', memberId)
     for (const [k, v] of Object.entries(filters)) same = same.where(k as keyof Filters, '=', v)
@@ -199,6 +208,7 @@ export async function alertSearches(trx: Trx, kind: ListingKind, before: Buildin
     .where('s.kind', '=', KIND_OF[kind])
     .where('s.paused', '=', 0)
     .where('s.member_id', '!=', is.member_id)
+    .where('s.city_code', 'in', ['', is.city_code])
     .where((eb) => eb.not(eb.exists(eb.selectFrom('saved_search_alerts as a').select('a.id').whereRef('a.search_id', '=', 's.id').where('a.day', '=', day))))
     .execute()) as Search[]
   let sent = 0

@@ -9,6 +9,8 @@ export interface CompareRow {
   differs: boolean
   /** a price line: its values in the price colour */
   price?: boolean
+  /** the unit of every value, shown under the label so that four narrow columns keep their figures whole */
+  unit?: string
 }
 
 /** What a fact reads when the listing does not give it. */
@@ -20,16 +22,16 @@ const text = (v: unknown): string => {
 }
 const positive = (n: number, unit: string): string => (n > 0 ? `${n}${unit}` : NONE)
 
-function row(label: string, cells: string[], price = false): CompareRow {
+function row(label: string, cells: string[], more: { price?: true; unit?: string } = {}): CompareRow {
   // one listing alone differs from nothing
   const differs = cells.length > 1 && new Set(cells).size > 1
-  return price ? { label, cells, differs, price } : { label, cells, differs }
+  return { label, cells, differs, ...more }
 }
 
 /** The developments' key facts, one line each; the commission only for an agent, who alone is sent it. */
 export function buildingTable(items: readonly BuildingComparison[], agent: boolean): CompareRow[] {
   const rows = [
-    row('均价', items.map((b) => (b.average_price > 0 ? `${b.average_price}元/平` : '价格待定')), true),
+    row('均价', items.map((b) => (b.average_price > 0 ? String(b.average_price) : '待定')), { price: true, unit: '元/平' }),
     row('区域', items.map((b) => text(b.district))),
     row('用途', items.map((b) => text(b.type))),
     row('户型', items.map((b) => (b.layouts.length ? b.layouts.join('、') : NONE))),
@@ -61,8 +63,8 @@ export function housePrice(h: Pick<HouseComparison, 'catid' | 'total_price' | 'r
 
 export function houseTable(items: readonly HouseComparison[]): CompareRow[] {
   return [
-    row('价格', items.map(housePrice), true),
-    row('单价', items.map((h) => positive(h.price, '元/平'))),
+    row('价格', items.map(housePrice), { price: true }),
+    row('单价', items.map((h) => positive(h.price, '')), { unit: '元/平' }),
     row('户型', items.map((h) => text(h.house_type))),
     row('面积', items.map((h) => positive(h.acreage, '㎡'))),
     row('区域', items.map((h) => text(h.district))),

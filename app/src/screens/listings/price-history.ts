@@ -1,7 +1,10 @@
 import type { PriceBasis, PriceHistory } from '@cwj/contract'
 
-/** What the chart is of, under its heading. */
-export const CHART_CAPTION: Record<PriceBasis, string> = { average: '近一年均价', sale: '近一年售价', rent: '近一年租金' }
+/** What the chart is of, under it; its axis gives the figures alone. */
+export const CHART_CAPTION: Record<PriceBasis, string> = { average: '近一年均价（元/平）', sale: '近一年售价（万）', rent: '近一年租金（万/月）' }
+
+/** A figure of the chart's axis: whole yuan for an average, the 万 as given otherwise. */
+export const axisFigure = (basis: PriceBasis, price: number): string => (basis === 'average' ? String(Math.round(price)) : String(price))
 
 export interface ChartBox {
   width: number
@@ -17,9 +20,11 @@ export interface ChartShape {
   area: string
   /** where each change took effect inside the year shown, and the price now at the right end */
   dots: Array<{ x: number; y: number }>
-  /** the highest and the lowest price of the year, for the labels at the top and the bottom */
+  /** the highest and the lowest price of the year, and the heights of their labels at the axis */
   high: number
   low: number
+  highY: number
+  lowY: number
   /** the first day shown, "2025.03", and the right end */
   from: string
   to: string
@@ -59,6 +64,8 @@ export function chartShape(h: Pick<PriceHistory, 'points' | 'as_of'>, box: Chart
     dots: [...points.slice(1).map((p) => ({ x: x(p.at), y: y(p.price) })), { x: right, y: y(last.price) }],
     high,
     low,
+    highY: y(high),
+    lowY: y(low),
     from: monthLabel(start),
     to: '今',
   }

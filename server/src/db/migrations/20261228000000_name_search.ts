@@ -5,7 +5,9 @@ import { isPostgres } from '../dialect.ts'
  * Name search of the listings. A list is searched by any part of a name (湖公 finds 滨湖公馆), which no
  * b-tree index serves: `LIKE '%…%'` reads every row of the table. Each listing table gets two indexes
  * of its names, kept in step by triggers, so that it is never the service's business to remember them:
- * - `<table>_name_fts`, FTS5 with the trigram tokenizer, for searches of three characters or more;
+ * - `<table>_name_fts`, FTS5 with the trigram tokenizer, for searches of three characters or more
+ *   (detail=none: it keeps which names hold a trigram, not where, which makes it smaller and faster to
+ *   read; a search asks for all the trigrams of its text);
  * - `<table>_name_grams`, every one- and two-character piece of each name, for the shorter searches
  *   that trigrams cannot answer. The pieces are taken of lower(name), the case folding of SQLite's
  *   LIKE (Latin letters only), so a piece matches exactly when LIKE would.

@@ -29,7 +29,7 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
     const page = await listPage(q, b, { id: 'h.id', total_price: 'h.total_price', created_at: 'h.created_at' }, 'h.id', (p) =>
       p
         .select(['h.id', 'h.title', 'h.building_name', 'h.city_code', 'h.area_code', 'h.cover_pic', 'h.catid', 'h.total_price', 'h.rent_price'])
-        .select(['h.status', 'h.is_show', 'h.review_status', 'h.linkman', 'h.created_at'])
+        .select(['h.status', 'h.is_show', 'h.review_status', 'h.linkman', 'h.stale_at', 'h.created_at'])
         .select((eb) => [eb.fn.coalesce('c.city_name', eb.val('')).as('city_name'), eb.fn.coalesce('a.area_name', eb.val('')).as('area_name')])
         .execute(),
     )
