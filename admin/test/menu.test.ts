@@ -19,7 +19,7 @@ describe('the menu by role', () => {
   it('shows a 运营 every section but the operator accounts and the audit log, and a 管理员 all of them', () => {
     expect(titles('admin')).toEqual(['概览', '城市', '楼盘', '二手房', '房源审核', '经纪公司', '经纪人', '首页', '审核', '通知', '金融产品', '意见反馈', '操作员', '审计日志'])
     expect(titles('operator')).toEqual(['概览', '城市', '楼盘', '二手房', '房源审核', '经纪公司', '经纪人', '首页', '审核', '通知', '金融产品', '意见反馈'])
-    expect(menuFor('operator').find((g) => g.title === '审核')?.sections.map((s) => s.title)).toEqual(['报备', '预约看房', '免费约车', '成交'])
+    expect(menuFor('operator').find((g) => g.title === '审核')?.sections.map((s) => s.title)).toEqual(['报备', '预约看房', '免费约车', '房源举报', '成交'])
   })
 
   it.each(['operator', 'admin'] as const)('hides from a %s exactly the sections whose path the service refuses to that role', async (role) => {

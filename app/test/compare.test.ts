@@ -260,7 +260,7 @@ describe('on the screens', () => {
     const b = await aBuilding({ building_name: '乙苑', area_code: '340111', delivery_type: '毛坯' }, [[1, 18800]])
     for (const id of [a, b]) {
       await show(buildUrl('/pages/homePage/newRoomDetails/newRoomDetails', { id }))
-      await waitFor(() => frame().querySelector('h2')?.textContent !== '')
+      await waitFor(() => frame().querySelector('.controls .compare') !== null)
       frame().querySelector<HTMLElement>('.controls .compare')!.click()
       await waitFor(() => frame().querySelector('.controls .compare.on') !== null)
     }
@@ -269,7 +269,7 @@ describe('on the screens', () => {
     await waitFor(() => topPath() === 'pages/homePage/compare/compare')
     await waitFor(() => frame().querySelectorAll('thead .name').length === 2)
     expect(Array.from(frame().querySelectorAll('thead .name')).map((e) => e.textContent)).toEqual(['甲苑', '乙苑'])
-    const marked = Array.from(frame().querySelectorAll('tbody tr.differs th')).map((e) => e.textContent)
+    const marked = Array.from(frame().querySelectorAll('tbody tr.differs th .fact')).map((e) => e.textContent)
     expect(marked).toEqual(['均价', '区域', '交房标准'])
     // a house hunter is sent no commission, so there is no line for it
     expect(text()).not.toContain('佣金')
@@ -295,7 +295,7 @@ describe('on the screens', () => {
     await waitFor(() => frame().querySelectorAll('thead .name').length === 2)
     expect(toastText()).toContain('1个已下架，已移出对比')
     expect(basket('building').map((x) => x.id)).toEqual([a, b])
-    const commission = Array.from(frame().querySelectorAll('tbody tr')).find((r) => r.querySelector('th')?.textContent === '佣金')
+    const commission = Array.from(frame().querySelectorAll('tbody tr')).find((r) => r.querySelector('th .fact')?.textContent === '佣金')
     expect(Array.from(commission?.querySelectorAll('td') ?? []).map((td) => td.textContent)).toEqual(['比例返佣 2.5%', '固定返佣 2万元/套'])
     hideAllToasts()
   })

@@ -127,7 +127,8 @@ const text = () => frame().textContent ?? ''
 const button = (label: string) => Array.from(frame().querySelectorAll('button')).find((b) => b.textContent?.includes(label)) as HTMLElement | undefined
 const followIcon = () => frame().querySelector<HTMLImageElement>('.follow img')?.getAttribute('src') ?? null
 
-async function openDetail(path: string, id: number | string, ready: () => boolean = () => frame().querySelector('h2')?.textContent !== '') {
+// the name's heading holds the name once the record is in (the new-home detail draws it only then)
+async function openDetail(path: string, id: number | string, ready: () => boolean = () => !!frame().querySelector('h2')?.textContent) {
   current = await launch()
   await open(buildUrl(`/${path}`, { id }))
   await waitFor(() => topPath() === path)

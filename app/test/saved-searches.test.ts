@@ -51,6 +51,16 @@ function tap(root: HTMLElement, selector: string, text?: string) {
   el.click()
 }
 
+/** Taps title `menu` of the visible filter bar and then its option reading `text`. */
+async function pick(root: HTMLElement, menu: number, text: string) {
+  await waitFor(() => !visibleFrame(root).querySelector('.rdf-panel'))
+  ;(visibleFrame(root).querySelectorAll('.rdf-title')[menu] as HTMLElement).click()
+  const option = () => Array.from(visibleFrame(root).querySelectorAll<HTMLElement>('.rdf-option')).find((o) => o.textContent?.startsWith(text))
+  await waitFor(() => !!option())
+  option()!.click()
+  await settle()
+}
+
 async function typeName(root: HTMLElement, name: string) {
   const input = visibleFrame(root).querySelector<HTMLInputElement>('.search input')!
   input.value = name
@@ -60,13 +70,15 @@ async function typeName(root: HTMLElement, name: string) {
 }
 
 describe('保存搜索 on the lists', () => {
-  it('the new-home list keeps the header’s city and the searched name for the member', async () => {
+  it('the new-home list keeps its menus’ choices and the searched name, the district placing the city', async () => {
     const m = await signedIn()
     const { root, unmount } = await onScreen('/pages/homePage/newRoomList/newRoomList')
+    await pick(root, 0, '蜀山区')
+    await pick(root, 3, '1-1.5万')
     await typeName(root, '楼盘')
     tap(root, '.save-search')
     await waitFor(() => toastText().startsWith('已保存搜索'))
-    expect(await searchesOf(m.id)).toEqual([{ kind: 1, city_code: '340100', area_code: '', type: '', average_price: '', building_name: '楼盘', paused: 0 }])
+    expect(await searchesOf(m.id)).toEqual([{ kind: 1, city_code: '340100', area_code: '340104', type: '', average_price: '2', building_name: '楼盘', paused: 0 }])
     unmount()
   })
 

@@ -1,5 +1,5 @@
 import { type Static, Type } from '@sinclair/typebox'
-import { FilterText, Mobile, PageFields, Paged, PlainText, RowId, Served, WithDefault } from './common.ts'
+import { FilterText, Mobile, NoData, PageFields, Paged, PlainText, RowId, Served, WithDefault } from './common.ts'
 import { definePaths } from './define.ts'
 
 /** 0/1 flag of the list filters; an empty text means "not set". */
@@ -347,6 +347,11 @@ export const listingPaths = definePaths({
   },
   /** demo mode only: the texts the outbox kept for a number, newest first */
   '/dev/sms_outbox': { method: 'GET', auth: 'none', body: Type.Object({ mobile: Mobile }), data: Type.Array(OutboxText) },
+  /**
+   * for the reverse proxy and the orchestrator: status 1 while this instance takes requests and reaches
+   * its database; HTTP 503 from the moment it begins to stop (it finishes what it has, takes no more)
+   */
+  '/healthz': { method: 'GET', auth: 'none', body: Type.Object({}), data: NoData },
 
   '/v3/config/district': {
     method: 'GET',

@@ -90,9 +90,10 @@ describe('price history and comparison', () => {
     const cmp = screen(page, COMPARE)
     await cmp.locator('thead .name').nth(1).waitFor()
     expect(await cmp.locator('thead .name').allTextContents()).toEqual(names.slice(0, 2))
-    const labels = async (rows: string) => (await cmp.locator(`tbody ${rows} th`).allTextContents()).map((t) => t.trim())
+    const labels = (rows: string) => cmp.locator(`tbody ${rows} th .fact`).allTextContents()
+    expect(await labels('tr')).toEqual(['均价', '区域', '用途', '户型', '面积', '销售状态', '开发时间', '交房时间', '交房标准'])
     // the unit of the prices stands under their label
-    expect(await labels('tr')).toEqual(['均价元/平', '区域', '用途', '户型', '面积', '销售状态', '开发时间', '交房时间', '交房标准'])
+    expect(await cmp.locator('tbody tr').first().locator('th small').textContent()).toBe('元/平')
     // the lines that differ are marked, and "只看不同" keeps only them
     const marked = await labels('tr.differs')
     expect(marked.length).toBeGreaterThan(0)

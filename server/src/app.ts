@@ -27,6 +27,8 @@ declare module 'fastify' {
     absolute(url: string): string
     /** Scheme and host at which the phone that asked reaches this service (see public-origin.ts). */
     publicOrigin(): string
+    /** true once the instance has begun to stop (see shutdown.ts): /healthz answers 503 */
+    draining: boolean
   }
 }
 
@@ -141,6 +143,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
 
   app.decorate('db', deps.db)
   app.decorate('settings', settings)
+  app.decorate('draining', false)
   app.decorate('files', deps.files ?? openFileStore(settings))
   const origin = publicOrigin(app, settings.publicUrl, `http://localhost:${settings.port}`)
   app.decorate('publicOrigin', origin)

@@ -1,6 +1,8 @@
+import { sql } from 'kysely'
 import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { now } from '../src/db/index.ts'
+import { up } from '../src/db/migrations/20261227000000_price_history.ts'
 import { historyFor, monthChange, monthsBefore, type Quote } from '../src/repos/price-history.ts'
 import { buildingForm, givenOperator, multipart } from './admin-helpers.ts'
 import { givenBuildings, givenHouses, givenMember, startService, type TestService } from './helpers.ts'
@@ -222,4 +224,25 @@ it('a listing written around the repositories has no points and no figure', asyn
   await givenBuildings(svc.db, 1, { building_name: '无记录楼盘', is_show: 1 })
   const { id } = await svc.db.selectFrom('buildings').select('id').where('building_name', '=', '无记录楼盘').executeTakeFirstOrThrow()
   expect((await svc.post('/building/price_history', { id })).data).toMatchObject({ points: [], change: null })
+})
+
+it('the migration gives the listings that were there one row each, their price as it stands, dated at the migration', async () => {
+  const other = await startService()
+  try {
+    await givenBuildings(other.db, 1, { average_price: 16800 })
+    await givenHouses(other.db, 2, { catid: 2, total_price: 99 })
+    await other.db.updateTable('houses').set({ catid: 1, total_price: 0, rent_price: 0.28 }).where('building_name', '=', '小区2').execute()
+    await sql`drop table price_history`.execute(other.db)
+    const before = now()
+    await up(other.db as never)
+    const rows = await other.db.selectFrom('price_history').select(['kind', 'basis', 'price', 'changed_at']).orderBy('id').execute()
+    expect(rows.map((r) => ({ kind: r.kind, basis: r.basis, price: r.price }))).toEqual([
+      { kind: 'building', basis: 'average', price: 16800 },
+      { kind: 'house', basis: 'sale', price: 99 },
+      { kind: 'house', basis: 'rent', price: 0.28 },
+    ])
+    expect(rows.every((r) => r.changed_at >= before)).toBe(true)
+  } finally {
+    await other.close()
+  }
 })

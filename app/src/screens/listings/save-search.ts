@@ -6,11 +6,14 @@ import type { ListFilters } from './new-home-filters'
 
 type SavedFilters = BodyIn<'/member/saved_search/add'>
 
-/** The new-home list's filters as a saved search: the city in the header and every menu's choice. */
-export function newHomeSearch(filters: ListFilters, city_code: string, building_name: string): SavedFilters {
+/**
+ * The new-home list's filters as a saved search: every menu's choice and the name. The header's city
+ * only chooses the districts the menu offers, the list itself is of every city, so the search is held
+ * to a city by its district alone: it tells of what the list would show.
+ */
+export function newHomeSearch(filters: ListFilters, building_name: string): SavedFilters {
   return {
     kind: 1,
-    city_code,
     area_code: String(filters.area_code),
     type: String(filters.type),
     delivery_type: String(filters.commission),
@@ -19,7 +22,7 @@ export function newHomeSearch(filters: ListFilters, city_code: string, building_
   }
 }
 
-/** The second-hand list's filters: its list is not held to a city, so a district alone places the search. */
+/** The second-hand list's filters: as on the new-home list, a district alone places the search. */
 export function secondHandSearch(area_code: string, building_name: string): SavedFilters {
   return { kind: 2, area_code, building_name: building_name.trim() }
 }
