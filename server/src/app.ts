@@ -190,6 +190,12 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     if (swept.files || swept.rows) app.log.info(swept, 'orphaned uploads removed')
   })
 
+  // A stopping instance (shutdown.ts) ends each connection with the answer in flight on it: a keep-alive
+  // connection left open would hold the stop up until the client or the idle timer closed it.
+  app.addHook('onSend', async (_req, reply) => {
+    if (app.draining) reply.header('connection', 'close')
+  })
+
   // A POST without a body is a call without fields.
   app.addHook('preValidation', async (req) => {
     if (req.method === 'POST' && (req.body === undefined || req.body === null) && !req.isMultipart()) req.body = {}

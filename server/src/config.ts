@@ -19,6 +19,8 @@ export interface Settings {
   databaseUrl: string
   /** connections each instance keeps to PostgreSQL at most */
   databasePoolSize: number
+  /** how long a stopping instance waits for the requests in flight before it exits anyway */
+  shutdownGraceMs: number
   /**
    * Where the pictures are kept: the `uploads` folder of the data folder, or (S3_BUCKET set) a bucket of
    * an S3-compatible store that every instance shares.
@@ -131,6 +133,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     dataDir: path.resolve(env.DATA_DIR ?? path.join(root, 'data')),
     databaseUrl: env.DATABASE_URL ?? '',
     databasePoolSize: num(env.DATABASE_POOL_SIZE, 10),
+    shutdownGraceMs: num(env.SHUTDOWN_GRACE_MS, 10000),
     s3: env.S3_BUCKET
       ? {
           endpoint: env.S3_ENDPOINT || `https://s3.${env.S3_REGION || 'us-east-1'}.amazonaws.com`,

@@ -8,6 +8,7 @@ import { connectDatabase, migrateToLatest } from './db/index.ts'
 import { seedDemo } from './db/seed/index.ts'
 import { openFileStore } from './files/open.ts'
 import { startRealtime } from './realtime/server.ts'
+import { stopService } from './shutdown.ts'
 
 const settings = loadSettings()
 if (settings.mode === 'demo') {
@@ -32,6 +33,8 @@ const realtime = await startRealtime({ db, absolute: app.absolute, log: app.log 
 const line = '─'.repeat(52)
 console.log(`\n${line}\n 澄屋集 running at http://localhost:${settings.port}${seeded ? '  (demo data created)' : ''}`)
 console.log(` realtime socket on ws://localhost:${realtime.port}`)
+console.log(` database    : ${settings.databaseUrl ? `PostgreSQL ${new URL(settings.databaseUrl).host}` : `SQLite in ${settings.dataDir}`}`)
+console.log(` pictures    : ${settings.s3 ? `bucket ${settings.s3.bucket} at ${settings.s3.endpoint}` : `${settings.dataDir}/uploads`}`)
 if (settings.mode === 'demo') {
   console.log(` demo member : ${settings.demoMemberMobile} / password from DEMO_PASSWORD (default ${settings.demoPassword})`)
   console.log(` demo agent  : ${settings.demoAgentMobile} / same password`)
@@ -46,11 +49,13 @@ async function stop(signal: string): Promise<void> {
   if (stopping) return
   stopping = true
   app.log.info({ signal }, 'stopping')
-  const force = setTimeout(() => process.exit(1), 10000)
+  // Requests that have not finished by then are cut off: a stop must not wait for ever.
+  const force = setTimeout(() => {
+    app.log.warn({ graceMs: settings.shutdownGraceMs }, 'stop took too long: exiting')
+    process.exit(1)
+  }, settings.shutdownGraceMs)
   force.unref()
-  await realtime.close()
-  await app.close()
-  await db.destroy()
+  await stopService({ app, db, realtime })
   process.exit(0)
 }
 process.on('SIGTERM', () => void stop('SIGTERM'))

@@ -57,7 +57,8 @@ export async function startService(
     dataDir,
     async close() {
       await app.close()
-      await db.destroy()
+      // a test that stopped the service as production does (shutdown.ts) has closed the database already
+      await db.destroy().catch(() => {})
       await store.drop()
       rmSync(dataDir, { recursive: true, force: true })
     },

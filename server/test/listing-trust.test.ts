@@ -100,12 +100,28 @@ describe('homes nobody confirms', () => {
     const second = await checkUnconfirmed(svc.db, settings, later)
     expect(second.withdrawn).toBeGreaterThanOrEqual(1)
     const row = async (id: number) => svc.db.selectFrom('houses').select(['is_show', 'status', 'stale_at']).where('id', '=', id).executeTakeFirstOrThrow()
-    expect(await row(old)).toMatchObject({ is_show: 0, status: 3 })
+    expect(await row(old)).toMatchObject({ is_show: 0, status: 3, stale_at: 0 })
     expect(await row(kept)).toMatchObject({ is_show: 1, stale_at: 0 })
     // the fresh home reached its 30 days within those 14 and is only marked now
     expect(await row(fresh)).toMatchObject({ is_show: 1, stale_at: later })
     expect(await checkUnconfirmed(svc.db, settings, later)).toEqual({ marked: 0, withdrawn: 0 })
     expect((await notices(agent.token)).map((n) => n.msg_title)).toContain('房源已下架')
+  })
+
+  it('runs at start-up', async () => {
+    const other = await startService({
+      beforeReady: (app) =>
+        app.addHook('onReady', async () => {
+          await givenHouses(app.db, 1, { title: '启动时检查', created_at: now() - 31 * DAY })
+        }),
+    })
+    try {
+      // a hook of the root instance runs before the route plugins' onReady hooks, so the home exists when the check runs
+      const row = await other.db.selectFrom('houses').select('stale_at').where('title', '=', '启动时检查').executeTakeFirstOrThrow()
+      expect(row.stale_at).toBeGreaterThan(0)
+    } finally {
+      await other.close()
+    }
   })
 
   it('the operator confirms in place of the agent, in the audit log', async () => {

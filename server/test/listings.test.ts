@@ -66,8 +66,17 @@ describe('building and house details', () => {
   })
   afterAll(() => svc.close())
 
+  it.each([
+    ['nobody logged in', async () => undefined],
+    ['a house hunter', async () => (await givenMember(svc.db)).token],
+  ])('keeps the commission terms from %s, who sees the rest of the building', async (_who, tokenOf) => {
+    const res = await svc.post('/building/get_detail', { id: buildingId }, await tokenOf())
+    expect(res.data).toMatchObject({ building_name: '澄湖天成', brokerage_type: 2, commission: '', brokerage: '' })
+  })
+
   it('answers the whole building with its galleries as full addresses and its facility records in stored order', async () => {
-    const res = await svc.post('/building/get_detail', { id: buildingId })
+    const agent = await givenMember(svc.db, { company_id: 5 })
+    const res = await svc.post('/building/get_detail', { id: buildingId }, agent.token)
     expect(res.status).toBe(1)
     const d = res.data
     const base = svc.settings.publicUrl
@@ -423,7 +432,8 @@ describe('demo listings', () => {
   it('gives every building full galleries, facility records, a seller and commission terms; some have no phone', async () => {
     const ids = await svc.db.selectFrom('buildings').select('id').execute()
     expect(ids.length).toBeGreaterThan(20)
-    const details = await Promise.all(ids.map(async ({ id }) => (await svc.post('/building/get_detail', { id })).data))
+    const agent = await givenMember(svc.db, { company_id: 5 })
+    const details = await Promise.all(ids.map(async ({ id }) => (await svc.post('/building/get_detail', { id }, agent.token)).data))
     for (const d of details) {
       for (const g of ['main_img_arr', 'indoor_img_arr', 'floor_img_arr', 'build_img_arr', 'area_img_arr']) expect(d[g].length, `${d.id} ${g}`).toBeGreaterThan(0)
       for (const r of ['school_provide', 'business_provide', 'traffic_provide', 'others_provide']) expect(Object.keys(d[r]).length, `${d.id} ${r}`).toBeGreaterThan(0)

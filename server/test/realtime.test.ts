@@ -219,7 +219,7 @@ describe('delivery: one stored message per client id', () => {
     const cid = newCid()
     a.send(sayText(bob.id, '甲', cid))
     c.send(sayText(bob.id, '乙', cid))
-    const [x, y] = [(await a.next('ack')).data, (await c.next('ack')).data]
+    const [x, y] = (await Promise.all([a.next('ack'), c.next('ack')])).map((f) => f.data)
     expect(x.id).not.toBe(y.id)
     a.close()
     c.close()
@@ -351,7 +351,8 @@ describe('a session that ends closes its sockets at once', () => {
     const ending = await bound(rt.port, { id: m.id, token: m.other })
     const staying = await bound(rt.port, m)
     const { kept } = await end(m)
-    expect((await ending.next('session_end')).data).toEqual({ info: '登录已过期，请重新登录' })
+    // the frame may have come while the request was still answering
+    expect((await ending.until((f) => f.type === 'session_end', 'session_end')).data).toEqual({ info: '登录已过期，请重新登录' })
     expect(await ending.closed).toBe(CLOSE_SESSION_ENDED)
     expect(rt.registry.connectionsOf(m.id).map((c) => c.clientId)).not.toContain(ending.clientId)
     if (kept) {

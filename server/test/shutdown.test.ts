@@ -7,7 +7,7 @@ import { startService, type TestService } from './helpers.ts'
 
 let svc: TestService | null = null
 afterEach(async () => {
-  await svc?.close().catch(() => {})
+  await svc?.close()
   svc = null
 })
 
@@ -33,7 +33,7 @@ describe('stopping', () => {
           await released
           // the database is still there for the request that was in flight
           const n = await app.db.selectFrom('members').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()
-          order.push('answered'); console.log('handler done')
+          order.push('answered')
           return { status: 1, info: '', data: n }
         }),
     })
@@ -44,20 +44,16 @@ describe('stopping', () => {
     const slow = fetch(`${base}/test/slow`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' })
     await inHandler
     const stopped = stopService(svc).then(() => order.push('stopped'))
-    console.log('a'); expect(svc.app.draining).toBe(true)
+    expect(svc.app.draining).toBe(true)
     expect((await svc.app.inject({ method: 'GET', url: '/healthz' })).statusCode).toBe(503)
-    console.log('b')
+    // the listener is closed: a new connection is refused
     await expect(fetch(`${base}/healthz`, { headers: { connection: 'close' } })).rejects.toThrow()
 
-    console.log('c'); release()
-    const res = await slow; console.log('d', res.status)
+    release()
+    const res = await slow
     expect([res.status, await res.json()]).toEqual([200, { status: 1, info: '', data: { n: 0 } }])
-    console.log('e'); await stopped; console.log('f')
+    await stopped
     expect(order).toEqual(['answered', 'stopped'])
     await expect(svc.db.selectFrom('members').select('id').execute()).rejects.toThrow()
-    // close() of the helper would destroy the database a second time
-    const done = svc
-    svc = null
-    await done.close().catch(() => {})
   })
 })

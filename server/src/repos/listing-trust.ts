@@ -23,7 +23,7 @@ export async function checkUnconfirmed(db: DB, settings: Pick<Settings, 'listing
   return db.transaction().execute(async (trx) => {
     const withdrawn = await trx
       .updateTable('houses')
-      .set({ is_show: 0, status: WITHDRAWN })
+      .set({ is_show: 0, status: WITHDRAWN, stale_at: 0 })
       .where('is_show', '=', 1)
       .where('stale_at', '>', 0)
       .where('stale_at', '<=', at - settings.listingWithdrawDays * DAY)

@@ -24,6 +24,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
   await db.schema.createIndex('listing_reports_status').on('listing_reports').columns(['status', 'id']).execute()
   await db.schema.alterTable('houses').addColumn('confirmed_at', 'integer', (c) => c.notNull().defaultTo(0)).execute()
   await db.schema.alterTable('houses').addColumn('stale_at', 'integer', (c) => c.notNull().defaultTo(0)).execute()
+  await sql`update houses set confirmed_at = ${Math.floor(Date.now() / 1000)}`.execute(db)
 }
 
 export async function down(db: Kysely<unknown>): Promise<void> {

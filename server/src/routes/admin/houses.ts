@@ -81,6 +81,8 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
         link_id: b.link_id,
         mobile: b.mobile.trim(),
         is_show: b.is_show,
+        // putting a home (back) on show vouches for it: the wait for its agent's confirmation starts again
+        ...(b.is_show && !before?.is_show ? { confirmed_at: now(), stale_at: 0 } : {}),
       }
       const row = before
         ? await trx.updateTable('houses').set(fields).where('id', '=', before.id).returningAll().executeTakeFirstOrThrow()

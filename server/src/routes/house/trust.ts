@@ -36,7 +36,7 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
   let timer: NodeJS.Timeout | undefined
   app.addHook('onReady', async () => {
     await run()
-    timer = setInterval(run, app.settings.listingCheckMinutes * 60_000)
+    timer = setInterval(() => void run(), app.settings.listingCheckMinutes * 60_000)
     timer.unref()
   })
   app.addHook('onClose', async () => clearInterval(timer))
