@@ -260,7 +260,8 @@ describe('on the screens', () => {
     const b = await aBuilding({ building_name: '乙苑', area_code: '340111', delivery_type: '毛坯' }, [[1, 18800]])
     for (const id of [a, b]) {
       await show(buildUrl('/pages/homePage/newRoomDetails/newRoomDetails', { id }))
-      await waitFor(() => frame().querySelector('.controls .compare') !== null)
+      // the control is drawn before the listing arrives and works once it has
+      await waitFor(() => frame().querySelector('.controls .compare:not([disabled])') !== null)
       frame().querySelector<HTMLElement>('.controls .compare')!.click()
       await waitFor(() => frame().querySelector('.controls .compare.on') !== null)
     }
