@@ -115,6 +115,7 @@ export default defineConfig({
   build: { target: 'es2020', chunkSizeWarningLimit: 400 },
   server: {
     port: 5173,
-    proxy: Object.fromEntries(proxied.map((p) => [p, api])),
+    // the realtime socket too, at /ws of the page's own origin as in production
+    proxy: { ...Object.fromEntries(proxied.map((p) => [p, api])), '/ws': { target: api, ws: true } },
   },
 })

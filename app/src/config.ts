@@ -3,7 +3,6 @@
  * origin the app was loaded from, which is how `npm start` serves app, API and files together.
  */
 const origin = typeof location !== 'undefined' ? location.origin : 'http://localhost:8080'
-const host = typeof location !== 'undefined' ? location.hostname : 'localhost'
 const env = import.meta.env
 
 const trim = (s: string) => s.replace(/\/+$/, '')
@@ -13,6 +12,12 @@ const positive = (text: string | undefined, fallback: number) => {
   const n = Number(text)
   return text?.trim() && Number.isFinite(n) && n > 0 ? n : fallback
 }
+
+/**
+ * The service's socket at /ws of the origin the API is on: wss:// where the page (or the API) is reached
+ * over https, ws:// otherwise, so that a proxy that ends TLS serves the socket too.
+ */
+export const socketOf = (base: string) => `${base.replace(/^http(s?):/, 'ws$1:')}/ws`
 
 /**
  * Addresses a host shell hands the app before it starts (a wrapped build pointing at its operator,
@@ -26,7 +31,7 @@ export const config = {
   versionName: '1.1.9',
   versionCode: 119,
   apiBase: trim(env.VITE_API_BASE || origin),
-  socketUrl: (typeof hosted.socketUrl === 'string' && /^wss?:\/\//.test(hosted.socketUrl) ? hosted.socketUrl : '') || env.VITE_SOCKET_URL || `ws://${host}:8282`,
+  socketUrl: (typeof hosted.socketUrl === 'string' && /^wss?:\/\//.test(hosted.socketUrl) ? hosted.socketUrl : '') || env.VITE_SOCKET_URL || socketOf(trim(env.VITE_API_BASE || origin)),
   updateBase: trim(env.VITE_UPDATE_URL || env.VITE_API_BASE || origin),
   mapBase: trim(env.VITE_MAP_BASE || env.VITE_API_BASE || origin),
   mapKey: env.VITE_MAP_KEY || '0123456789abcdef0123456789abcdef',

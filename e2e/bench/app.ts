@@ -141,7 +141,7 @@ async function main(): Promise<void> {
       },
     ]
     const loanLink = `/#/pages/homePage/loans/result?title=${encodeURIComponent('商业贷款')}&datas=${encodeURIComponent(JSON.stringify({ money: 100, year: 30, lilv: 4.9 }))}`
-    const scrolls = [
+    const scrolls: { name: string; stack: () => Stack; url: string; box: string; storage: Record<string, string> }[] = [
       { name: 'plain table', stack: () => shell, url: '/rows.html', box: '.rows', storage: {} },
       { name: 'loan schedule', stack: () => app, url: loanLink, box: '[data-path="pages/homePage/loans/result"] .rows', storage: { 'cwj:isAgree': 'true' } },
     ]

@@ -39,7 +39,7 @@ function observe(): void {
   Object.assign(window, { __bench: seen })
   const name = (n: Node | null | undefined): string => {
     if (!n || !(n instanceof Element)) return n?.nodeName ?? '?'
-    const cls = [...n.classList].slice(0, 2).join('.')
+    const cls = Array.from(n.classList).slice(0, 2).join('.')
     return `${n.tagName.toLowerCase()}${cls ? `.${cls}` : ''}`
   }
   const watch = (type: string, each: (e: PerformanceEntry) => void) =>
@@ -122,7 +122,7 @@ export async function freshPhone(browser: Browser, storage: Record<string, strin
 
 /**
  * Loads `url` on the slow phone and waits until the page has come to rest: loaded, `ready` drawn,
- * every picture on screen decoded and no request open for `quietMs`. Then reads what it saw.
+ * every picture on screen loaded and no request open for `quietMs`. Then reads what it saw.
  */
 export async function measureLoad(page: Page, url: string, ready: string, quietMs = 1500): Promise<Loaded> {
   const cdp = await page.context().newCDPSession(page)
@@ -155,7 +155,15 @@ export async function measureLoad(page: Page, url: string, ready: string, quietM
   })
   await page.goto(url, { waitUntil: 'load' })
   await page.locator(ready).first().waitFor({ timeout: 60_000 })
-  await page.waitForFunction(() => [...document.images].every((img) => img.complete), undefined, { timeout: 60_000 })
+  await page.waitForFunction(
+    () =>
+      Array.from(document.images).every((img) => {
+        const r = img.getBoundingClientRect()
+        return img.complete || r.bottom <= 0 || r.top >= innerHeight || r.width === 0 || r.height === 0
+      }),
+    undefined,
+    { timeout: 60_000 },
+  )
   const deadline = Date.now() + 60_000
   while (open > 0 || Date.now() - lastActivity < quietMs) {
     if (Date.now() > deadline) throw new Error(`${url}: the page never came to rest`)

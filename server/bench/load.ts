@@ -65,7 +65,7 @@ export async function drive(port: number, request: Buffer, expected: Buffer, con
   const latencies: number[] = []
   const started = performance.now()
   const until = started + seconds * 1000
-  let failure: Error | null = null
+  const run: { failure: Error | null } = { failure: null }
 
   const one = () =>
     new Promise<void>((resolve) => {
@@ -77,7 +77,7 @@ export async function drive(port: number, request: Buffer, expected: Buffer, con
         socket.write(request)
       }
       const stop = (err?: Error) => {
-        if (err && !failure) failure = err
+        if (err && !run.failure) run.failure = err
         socket.destroy()
         resolve()
       }
@@ -98,13 +98,13 @@ export async function drive(port: number, request: Buffer, expected: Buffer, con
         pending = answer.rest
         if (answer.status !== 200) return stop(new Error(`HTTP ${answer.status}: ${answer.body.toString().slice(0, 200)}`))
         if (!answer.body.equals(expected)) return stop(new Error(`an unexpected answer: ${answer.body.toString().slice(0, 200)}`))
-        if (failure || t >= until) return stop()
+        if (run.failure || t >= until) return stop()
         send()
       })
     })
 
   await Promise.all(Array.from({ length: connections }, one))
-  if (failure) throw failure
+  if (run.failure) throw run.failure
   const elapsed = (performance.now() - started) / 1000
   const sorted = Float64Array.from(latencies).sort()
   return { rate: latencies.length / elapsed, p50: quantile(sorted, 0.5), p99: quantile(sorted, 0.99), answers: latencies.length }

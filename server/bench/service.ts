@@ -2,9 +2,11 @@
  * How close the service's hot paths come to a bare Fastify route answering the same body, measured side
  * by side in one run:
  * - under load (BENCH_CONNECTIONS keep-alive connections, BENCH_SECONDS a turn): answers a second of
- *   the service's path and of the bare route, the two taking turns for BENCH_ROUNDS rounds (the order
- *   flips each round, so a busier stretch of the machine weighs on both); each round gives a ratio, and
- *   the median ratio and its spread (lowest–highest) are printed;
+ *   the service's path, of a floor route in the same service (the path's schemas and every hook of the
+ *   service, but no work: it answers the same body) and of the bare route, the three taking turns for
+ *   BENCH_ROUNDS rounds (the order turns round each round, so a busier stretch of the machine weighs on
+ *   all alike). Each round gives a ratio to the bare route; the median and its spread (lowest–highest)
+ *   are printed. The floor's ratio is as far as the path could come by doing its own work faster;
  * - one request at a time: the median latency of each list case over stores of 1,000, 10,000 and
  *   100,000 buildings, the stores taking turns the same way, and how it grows with the store.
  * Every answer is checked against the first one, so an answer that goes wrong fails the run. The goals
@@ -16,8 +18,8 @@ import { type ChildProcess, spawn } from 'node:child_process'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { DELIVERY_OPTIONS, PRICE_BANDS, TYPE_OPTIONS } from '../src/repos/listing-filters.ts'
-import { type Call, drive, fetchBody, median, requestBytes } from './load.ts'
-import type { BareRoute, ProductReady } from './targets.ts'
+import { type Call, type LoadResult, drive, fetchBody, median, requestBytes } from './load.ts'
+import type { BareRoute, FloorBody, FloorKey, ProductReady } from './targets.ts'
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 7)
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 1)
@@ -54,6 +56,7 @@ interface LoadFigure {
   name: string
   size: number
   call: Call
+  floor: FloorKey
   /** the bare route's path */
   barePath: string
   goal?: number
@@ -124,58 +127,69 @@ async function main(): Promise<void> {
 
     const figures: LoadFigure[] = []
     for (const size of SIZES) {
-      figures.push({ name: 'list page 1', size, call: page1, barePath: `/bare/list/${size}`, goal: size === 10_000 ? 0.6 : undefined })
-      figures.push({ name: 'name search, 2 chars', size, call: search2, barePath: `/bare/search2/${size}`, goal: size === 10_000 ? 0.5 : undefined })
-      figures.push({ name: 'name search, 4 chars', size, call: search4, barePath: `/bare/search4/${size}`, goal: size === 10_000 ? 0.5 : undefined })
+      const at10k = (goal: number) => (size === 10_000 ? goal : undefined)
+      figures.push({ name: 'list page 1', size, call: page1, floor: 'list', barePath: `/bare/list/${size}`, goal: at10k(0.6) })
+      figures.push({ name: 'name search, 2 chars', size, call: search2, floor: 'search2', barePath: `/bare/search2/${size}`, goal: at10k(0.5) })
+      figures.push({ name: 'name search, 4 chars', size, call: search4, floor: 'search4', barePath: `/bare/search4/${size}`, goal: at10k(0.5) })
     }
-    figures.push({ name: 'member my_follow (session)', size: middle, call: myFollow, barePath: '/bare/my_follow', goal: 0.6 })
+    figures.push({ name: 'member my_follow (session)', size: middle, call: myFollow, floor: 'my_follow', barePath: '/bare/my_follow', goal: 0.6 })
 
-    // Each figure's call with its product's token, the body the product answers, and the bare route answering it.
-    const prepared = await Promise.all(
-      figures.map(async (f) => {
-        const product = productOf(f.size)
-        const call = { ...f.call, token: product.token }
-        const body = await fetchBody(product.port, call)
-        const envelope = JSON.parse(body.toString()) as { status: number }
-        if (envelope.status !== 1) throw new Error(`${f.name}: status ${envelope.status}`)
-        return { ...f, product, call, body }
-      }),
-    )
+    // Each figure's call with its product's token and the body the product answers, which its floor
+    // route and the bare route are then given to answer.
+    const prepared = []
+    for (const f of figures) {
+      const product = productOf(f.size)
+      const call = { ...f.call, token: product.token }
+      const body = await fetchBody(product.port, call)
+      const envelope = JSON.parse(body.toString()) as { status: number }
+      if (envelope.status !== 1) throw new Error(`${f.name}: status ${envelope.status}`)
+      prepared.push({ ...f, product, call, body })
+    }
     const bare = start(['--bare'])
     children.push(bare)
     const barePort = firstMessage<number>(bare)
     bare.send(prepared.map((f) => ({ path: f.barePath, body: f.body.toString() }) satisfies BareRoute))
     const barePortNumber = await barePort
 
-    console.log(`\nunder load: ${CONNECTIONS} connections, ${SECONDS} s a turn, ${ROUNDS} rounds; ratio = service ÷ bare route, median (lowest–highest)`)
+    console.log(
+      `\nunder load: ${CONNECTIONS} connections, ${SECONDS} s a turn, ${ROUNDS} rounds; answers a second and p99 of the service's path,` +
+        ` its floor route and the bare route; ratios to the bare route, median (lowest–highest)`,
+    )
     for (const f of prepared) {
-      const productReq = requestBytes(f.call)
-      const bareReq = requestBytes({ ...f.call, path: f.barePath })
-      const bareBody = await fetchBody(barePortNumber, { ...f.call, path: f.barePath })
-      // warm both up before the counted rounds
-      await drive(f.product.port, productReq, f.body, CONNECTIONS, SECONDS / 2)
-      await drive(barePortNumber, bareReq, bareBody, CONNECTIONS, SECONDS / 2)
-      const ratios: number[] = []
-      const service: { rate: number; p99: number }[] = []
-      const floor: { rate: number; p99: number }[] = []
+      f.product.process.send({ floor: f.floor, body: f.body.toString() } satisfies FloorBody)
+      const floorCall = { ...f.call, path: `/bench/floor/${f.floor}` }
+      const bareCall = { ...f.call, path: f.barePath }
+      const turns = [
+        { port: f.product.port, request: requestBytes(f.call), expected: f.body, results: [] as LoadResult[] },
+        { port: f.product.port, request: requestBytes(floorCall), expected: await fetchBody(f.product.port, floorCall), results: [] as LoadResult[] },
+        { port: barePortNumber, request: requestBytes(bareCall), expected: await fetchBody(barePortNumber, bareCall), results: [] as LoadResult[] },
+      ]
+      const [service, floor, bareRoute] = turns
+      // warm all up before the counted rounds
+      for (const t of turns) await drive(t.port, t.request, t.expected, CONNECTIONS, SECONDS)
       for (let r = 0; r < ROUNDS; r++) {
-        const turn = async (which: 'service' | 'bare') =>
-          which === 'service'
-            ? service.push(await drive(f.product.port, productReq, f.body, CONNECTIONS, SECONDS))
-            : floor.push(await drive(barePortNumber, bareReq, bareBody, CONNECTIONS, SECONDS))
-        for (const which of r % 2 ? (['bare', 'service'] as const) : (['service', 'bare'] as const)) await turn(which)
-        ratios.push(service[r].rate / floor[r].rate)
+        for (const t of r % 2 ? [...turns].reverse() : turns) t.results.push(await drive(t.port, t.request, t.expected, CONNECTIONS, SECONDS))
       }
-      const ratio = median(ratios)
+      const ratios = (t: (typeof turns)[number]) => t.results.map((x, i) => x.rate / bareRoute.results[i].rate)
+      const spread = (xs: number[]) => `${median(xs).toFixed(3)}× (${Math.min(...xs).toFixed(3)}–${Math.max(...xs).toFixed(3)})`
+      const rate = (t: (typeof turns)[number]) =>
+        `${count(Math.round(median(t.results.map((x) => x.rate)))).padStart(6)}/s p99 ${ms(median(t.results.map((x) => x.p99))).padStart(9)}`
+      const ratio = median(ratios(service))
       const goal = f.goal === undefined ? '' : `  goal ≥ ${f.goal}× ${ratio >= f.goal ? 'met' : 'NOT MET'}`
       console.log(
-        `${`${f.name}, ${count(f.size)}`.padEnd(36)} service ${count(Math.round(median(service.map((s) => s.rate)))).padStart(7)}/s p99 ${ms(median(service.map((s) => s.p99))).padStart(9)}` +
-          ` | bare ${count(Math.round(median(floor.map((s) => s.rate)))).padStart(7)}/s p99 ${ms(median(floor.map((s) => s.p99))).padStart(9)}` +
-          ` | ${ratio.toFixed(3)}× (${Math.min(...ratios).toFixed(3)}–${Math.max(...ratios).toFixed(3)})${goal}`,
+        `${`${f.name}, ${count(f.size)}`.padEnd(34)} service ${rate(service)} | floor ${rate(floor)} | bare ${rate(bareRoute)}` +
+          ` | service ${spread(ratios(service))}, floor ${spread(ratios(floor))}${goal}`,
       )
     }
 
     console.log(`\none request at a time: median latency, ${ROUNDS} rounds of ${SEQUENTIAL_SECONDS} s a case and store; growth = median of the rounds' ratios (lowest–highest)`)
+    const floorCall = { ...page1, path: `/bare/list/${middle}` }
+    const floorRequest = requestBytes(floorCall)
+    const floorBody = await fetchBody(barePortNumber, floorCall)
+    await drive(barePortNumber, floorRequest, floorBody, 1, SEQUENTIAL_SECONDS)
+    const loopback = []
+    for (let round = 0; round < ROUNDS; round++) loopback.push((await drive(barePortNumber, floorRequest, floorBody, 1, SEQUENTIAL_SECONDS)).p50)
+    console.log(`(the bare route answers one request at a time in ${ms(median(loopback))}: the part of each figure below that is the client and the loopback)`)
     const big = SIZES[SIZES.length - 1]
     const small = SIZES[0]
     console.log(`${'case'.padEnd(30)} ${SIZES.map((s) => count(s).padStart(10)).join('')}   ${`${count(middle)}→${count(big)}`.padStart(24)}   ${`${count(small)}→${count(big)}`.padStart(22)}`)

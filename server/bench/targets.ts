@@ -2,13 +2,18 @@
  * The servers the service bench measures, each run in a child process of its own so that neither the
  * load generator nor the other server shares its thread or its heap:
  *   --product N   the real service over a store of N buildings and N second-hand homes, with one member
- *                 who follows 30 buildings; it tells the parent its port and the member's token
+ *                 who follows 30 buildings; it tells the parent its port and the member's token. It also
+ *                 has a floor route per measured path, /bench/floor/<key>, with that path's schemas but
+ *                 no work of its own: it answers the body the parent sends it ({ floor: key, body }), so
+ *                 the run can tell the cost of the service's framework from that of the path's queries
  *   --bare        a bare Fastify server that answers each path it is given with the body it is given,
  *                 the floor that a route of the service is measured against
  * Both stop when the parent sends 'stop'.
  */
+import type { ApiPath } from '@cwj/contract'
 import Fastify from 'fastify'
 import { now } from '../src/db/index.ts'
+import { routeOf } from '../src/routes/_contract.ts'
 import { givenMember, startService } from '../test/helpers.ts'
 import { fill } from './store.ts'
 
@@ -17,16 +22,39 @@ export interface ProductReady {
   token: string
 }
 
+/** The paths that get a floor route, by key. */
+export const FLOOR_PATHS = {
+  list: '/building/get_list',
+  search2: '/building/get_list',
+  search4: '/building/get_list',
+  my_follow: '/member/my_follow',
+} as const satisfies Record<string, ApiPath>
+export type FloorKey = keyof typeof FLOOR_PATHS
+
+export interface FloorBody {
+  floor: FloorKey
+  /** the JSON text to answer */
+  body: string
+}
+
 export interface BareRoute {
   path: string
   /** the JSON text to answer */
   body: string
 }
 
-const stopped = () => new Promise((r) => process.once('message', (m) => m === 'stop' && r(undefined)))
+const stopped = () => new Promise((r) => process.on('message', (m) => m === 'stop' && r(undefined)))
 
 async function product(rows: number): Promise<void> {
-  const svc = await startService()
+  const floors = new Map<FloorKey, unknown>()
+  process.on('message', (m: FloorBody | string) => typeof m === 'object' && floors.set(m.floor, JSON.parse(m.body)))
+  const svc = await startService({
+    beforeReady: (app) => {
+      for (const [key, path] of Object.entries(FLOOR_PATHS)) {
+        app.post(`/bench/floor/${key}`, { schema: routeOf(path).schema }, async () => floors.get(key as FloorKey))
+      }
+    },
+  })
   await fill(svc.db, rows)
   const member = await givenMember(svc.db)
   const t = now()

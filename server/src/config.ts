@@ -22,6 +22,11 @@ export interface Settings {
   /** how long a stopping instance waits for the requests in flight before it exits anyway */
   shutdownGraceMs: number
   /**
+   * redis://host:port: the realtime bus of several instances (which instance holds which member's
+   * sockets, chat wake-ups, ended sessions). Empty: in-process, for one instance.
+   */
+  redisUrl: string
+  /**
    * Where the pictures are kept: the `uploads` folder of the data folder, or (S3_BUCKET set) a bucket of
    * an S3-compatible store that every instance shares.
    */
@@ -134,6 +139,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     databaseUrl: env.DATABASE_URL ?? '',
     databasePoolSize: num(env.DATABASE_POOL_SIZE, 10),
     shutdownGraceMs: num(env.SHUTDOWN_GRACE_MS, 10000),
+    redisUrl: env.REDIS_URL ?? '',
     s3: env.S3_BUCKET
       ? {
           endpoint: env.S3_ENDPOINT || `https://s3.${env.S3_REGION || 'us-east-1'}.amazonaws.com`,

@@ -1,13 +1,14 @@
 import { mkdirSync } from 'node:fs'
 import { passwordProblem } from '@cwj/contract'
-import path from 'node:path'
 import { ensureDemoOperator } from './admin/operators.ts'
 import { buildApp } from './app.ts'
 import { loadSettings } from './config.ts'
 import { connectDatabase, migrateToLatest } from './db/index.ts'
 import { seedDemo } from './db/seed/index.ts'
 import { openFileStore } from './files/open.ts'
-import { startRealtime } from './realtime/server.ts'
+import { clientAddressOf } from './realtime/client-address.ts'
+import { RedisBus } from './realtime/redis-bus.ts'
+import { startRealtime, WS_PATH } from './realtime/server.ts'
 import { stopService } from './shutdown.ts'
 
 const settings = loadSettings()
@@ -28,11 +29,24 @@ if (settings.mode === 'demo') await ensureDemoOperator(db, settings)
 
 const app = await buildApp({ db, settings, files })
 await app.listen({ host: settings.host, port: settings.port })
-const realtime = await startRealtime({ db, absolute: app.absolute, log: app.log }, { host: settings.host, port: settings.socketPort, limits: settings.socket })
+// The socket on the service's own port at /ws, and (SOCKET_PORT, 0 for none) on a port of its own for
+// builds of the app that still connect there; with REDIS_URL its bus reaches the other instances.
+const bus = settings.redisUrl ? new RedisBus(settings.redisUrl, app.log) : undefined
+await bus?.whenReady()
+const realtime = await startRealtime(
+  { db, absolute: app.absolute, log: app.log, bus },
+  {
+    host: settings.host,
+    port: settings.socketPort > 0 ? settings.socketPort : undefined,
+    server: app.server,
+    clientAddress: clientAddressOf(settings.trustProxy),
+    limits: settings.socket,
+  },
+)
 
 const line = '─'.repeat(52)
 console.log(`\n${line}\n 澄屋集 running at http://localhost:${settings.port}${seeded ? '  (demo data created)' : ''}`)
-console.log(` realtime socket on ws://localhost:${realtime.port}`)
+console.log(` realtime    : ws://localhost:${settings.port}${WS_PATH}${realtime.port ? ` and ws://localhost:${realtime.port}` : ''}${bus ? ' (Redis bus)' : ''}`)
 console.log(` database    : ${settings.databaseUrl ? `PostgreSQL ${new URL(settings.databaseUrl).host}` : `SQLite in ${settings.dataDir}`}`)
 console.log(` pictures    : ${settings.s3 ? `bucket ${settings.s3.bucket} at ${settings.s3.endpoint}` : `${settings.dataDir}/uploads`}`)
 if (settings.mode === 'demo') {

@@ -60,7 +60,8 @@ afterAll(async () => {
   rmSync(dataDir, { recursive: true, force: true })
 })
 
-describe('the operator command', () => {
+// Each case starts the command as a process of its own (node, the TypeScript loader, the database).
+describe('the operator command', { timeout: 30_000 }, () => {
   it('adds the first operator to an empty data folder', async () => {
     const res = await operatorCli(['add', 'boss', '--role', 'admin', '--name', '站长'], { ...env, OPERATOR_PASSWORD: 'first-boss-pass' })
     expect(res).toMatchObject({ code: 0, out: 'operator boss added (admin)\n' })

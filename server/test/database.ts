@@ -35,6 +35,16 @@ export async function createTestDatabase(): Promise<TestDatabase> {
   url.pathname = `/${name}`
   return {
     databaseUrl: url.toString(),
-    drop: () => admin((c) => c.query(`drop database if exists ${name} with (force)`)).then(() => undefined),
+    // A closed pool's last connections may still be saying goodbye: dropping them by force would hand
+    // them an error nobody listens for. So the drop waits for them to be gone (forcing only what stays).
+    drop: () =>
+      admin(async (c) => {
+        for (let i = 0; i < 500; i++) {
+          const left = await c.query('select count(*)::int as n from pg_stat_activity where datname = $1', [name])
+          if (left.rows[0].n === 0) break
+          await new Promise((r) => setTimeout(r, 10))
+        }
+        await c.query(`drop database if exists ${name} with (force)`)
+      }),
   }
 }

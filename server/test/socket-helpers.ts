@@ -11,8 +11,9 @@ const GIVE_UP_MS = 5000
  * A real socket client that keeps every frame it receives. `until` waits for a frame (received before or
  * after the call) that fits; `next` for the next new frame of a type.
  */
-export async function connect(port: number) {
-  const ws = new WebSocket(`ws://127.0.0.1:${port}`)
+export async function connect(port: number | string) {
+  // a port of the socket's own, or the full address (the service's /ws)
+  const ws = new WebSocket(typeof port === 'string' ? port : `ws://127.0.0.1:${port}`)
   const frames: Frame[] = []
   const waiting: Array<{ fits: (f: Frame) => boolean; resolve: (f: Frame) => void }> = []
   let seen = 0
@@ -68,7 +69,7 @@ export async function connect(port: number) {
 }
 export type Client = Awaited<ReturnType<typeof connect>>
 
-export async function bound(port: number, member: { id: number; token: string }): Promise<Client> {
+export async function bound(port: number | string, member: { id: number; token: string }): Promise<Client> {
   const c = await connect(port)
   c.send({ type: 'bind_id', id: String(member.id), client_id: c.clientId, token: member.token })
   expect((await c.next('bind_id')).data).toMatchObject({ status: 1, member_id: member.id })

@@ -1,5 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto'
+import { sql } from 'kysely'
 import type { DB } from '../db/index.ts'
+import type { SessionTable } from '../db/schema.ts'
 import { now } from '../db/index.ts'
 import { announceSessionsEnded } from './session-events.ts'
 
@@ -40,7 +42,12 @@ export async function createSession(db: DB, memberId: number, days: number, orig
 export async function memberOfToken(db: DB, token: string | undefined | null): Promise<number | null> {
   if (!token || token.length > 200) return null
   const hash = hashToken(token)
-  const row = await db.selectFrom('sessions').select(['member_id', 'expires_at', 'last_used_at']).where('token_hash', '=', hash).executeTakeFirst()
+  // Every member call asks this, so it is written as plain SQL: the query builder's work would cost
+  // more than the indexed lookup itself. No answer is kept between requests: a session ended by a
+  // log-out or a password change, on this instance or another, is refused on its very next call.
+  const { rows } = await sql<Pick<SessionTable, 'member_id' | 'expires_at' | 'last_used_at'>>`
+    select member_id, expires_at, last_used_at from sessions where token_hash = ${hash}`.execute(db)
+  const row = rows[0]
   if (!row) return null
   const t = now()
   if (row.expires_at <= t) {

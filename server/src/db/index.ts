@@ -2,12 +2,12 @@ import { promises as fs } from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import SQLite from 'better-sqlite3'
-import { Kysely, type Migration, type MigrationProvider, Migrator, SqliteDialect } from 'kysely'
+import { Kysely, type Migration, type MigrationProvider, Migrator } from 'kysely'
 import pg from 'pg'
 import { moduleName } from '../modules.ts'
 import { PortablePostgresDialect } from './dialect.ts'
 import type { Database } from './schema.ts'
-import { cachedStatements } from './statement-cache.ts'
+import { CachedSqliteDialect } from './sqlite-dialect.ts'
 
 export type DB = Kysely<Database>
 
@@ -19,7 +19,7 @@ export function openDatabase(file: string): DB {
   sqlite.pragma('journal_mode = WAL')
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: cachedStatements(sqlite) }) })
+  return new Kysely<Database>({ dialect: new CachedSqliteDialect(sqlite) })
 }
 
 /** pg's type ids of the kinds that it hands over as text by default. */

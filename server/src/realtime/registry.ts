@@ -31,6 +31,9 @@ export class ConnectionRegistry {
   private byMember = new Map<number, Set<Connection>>()
   private perAddress = new Map<string, number>()
 
+  /** `onHeld` hears when a member gets a first connection here (true) and loses the last (false). */
+  constructor(private readonly onHeld: (memberId: number, held: boolean) => void = () => {}) {}
+
   add(conn: Connection): void {
     this.byClient.set(conn.clientId, conn)
     this.perAddress.set(conn.address, (this.perAddress.get(conn.address) ?? 0) + 1)
@@ -49,7 +52,10 @@ export class ConnectionRegistry {
     conn.memberId = session.memberId
     conn.session = session
     let set = this.byMember.get(session.memberId)
-    if (!set) this.byMember.set(session.memberId, (set = new Set()))
+    if (!set) {
+      this.byMember.set(session.memberId, (set = new Set()))
+      this.onHeld(session.memberId, true)
+    }
     set.add(conn)
   }
 
@@ -57,7 +63,10 @@ export class ConnectionRegistry {
     if (!conn.memberId) return
     const set = this.byMember.get(conn.memberId)
     set?.delete(conn)
-    if (set && set.size === 0) this.byMember.delete(conn.memberId)
+    if (set && set.size === 0) {
+      this.byMember.delete(conn.memberId)
+      this.onHeld(conn.memberId, false)
+    }
     conn.memberId = 0
     conn.session = null
     conn.unboundSince = Date.now()

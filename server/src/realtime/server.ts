@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto'
-import type { IncomingMessage } from 'node:http'
+import { createServer, type IncomingMessage, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
+import type { Duplex } from 'node:stream'
 import { CLOSE_IDLE, CLOSE_POLICY, CLOSE_SESSION_ENDED, type ServerFrame, SYNC_ROWS } from '@cwj/contract'
 import type { FastifyBaseLogger } from 'fastify'
 import { WebSocketServer, type WebSocket } from 'ws'
@@ -23,13 +24,18 @@ export interface RealtimeDeps {
 
 export interface RealtimeOptions {
   host?: string
-  /** 0 picks a free port (tests) */
-  port: number
+  /** a port of the socket's own, which takes the socket at any path; 0 picks a free one (tests); none: no own port */
+  port?: number
+  /** the HTTP server of the service: the socket is also taken there, at WS_PATH (same origin as the app) */
+  server?: Server
+  /** the client's address of an upgrade request (behind a proxy, the one it names); by default the connection's */
+  clientAddress?: (req: IncomingMessage) => string
   /** what a client may do; those left out are the settings' defaults */
   limits?: Partial<SocketLimits>
 }
 
 export interface RealtimeServer {
+  /** the socket's own port; 0 when it has none */
   readonly port: number
   readonly registry: ConnectionRegistry
   close(): Promise<void>
@@ -51,7 +57,10 @@ const MAX_TIMER_MS = 2 ** 31 - 1
  */
 export const SESSION_RECHECK_MS = 5000
 
-const addressOf = (req: IncomingMessage) => req.socket.remoteAddress ?? ''
+/** Where the app opens the socket on the service's own origin (ws:// or wss://, as the page was loaded). */
+export const WS_PATH = '/ws'
+
+const connectionAddress = (req: IncomingMessage) => req.socket.remoteAddress ?? ''
 
 /**
  * The socket endpoint: greets each connection with its client id, binds it to the member whose session
@@ -61,7 +70,9 @@ const addressOf = (req: IncomingMessage) => req.socket.remoteAddress ?? ''
 export async function startRealtime(deps: RealtimeDeps, opts: RealtimeOptions): Promise<RealtimeServer> {
   const { db, absolute, log } = deps
   const bus = deps.bus ?? new LocalBus()
-  const registry = new ConnectionRegistry()
+  const addressOf = opts.clientAddress ?? connectionAddress
+  // The bus learns which members this instance holds, so that their frames are sent here only.
+  const registry = new ConnectionRegistry((memberId, held) => bus.holds(memberId, held))
   const limits: SocketLimits = { ...loadSettings({}).socket, ...opts.limits }
   const memberBuckets = new Map<number, MemberBuckets>()
   const expiryTimers = new Map<Connection, ReturnType<typeof setTimeout>>()
@@ -71,17 +82,29 @@ export async function startRealtime(deps: RealtimeDeps, opts: RealtimeOptions): 
   const partnersOf = new WeakMap<Connection, Set<number>>()
 
   const wss = new WebSocketServer({
-    host: opts.host,
-    port: opts.port,
+    noServer: true,
     maxPayload: 16 * 1024,
     // One address may hold only so many sockets; the rest are turned away before a connection is made.
     verifyClient: (info, done) =>
       registry.connectionsFrom(addressOf(info.req)) >= limits.maxPerAddress ? done(false, 429, 'Too Many Connections') : done(true),
   })
-  await new Promise<void>((resolve, reject) => {
-    wss.once('listening', resolve)
-    wss.once('error', reject)
-  })
+  const upgrade = (req: IncomingMessage, socket: Duplex, head: Buffer) => wss.handleUpgrade(req, socket, head, (ws) => wss.emit('connection', ws, req))
+  // On the service's port only WS_PATH is the socket; any other upgrade is no address of this service.
+  const onServiceUpgrade = (req: IncomingMessage, socket: Duplex, head: Buffer) => {
+    if ((req.url ?? '').split('?')[0] === WS_PATH) return upgrade(req, socket, head)
+    socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\nContent-Length: 0\r\n\r\n')
+  }
+  opts.server?.on('upgrade', onServiceUpgrade)
+  let own: Server | null = null
+  if (opts.port !== undefined) {
+    const ownServer = createServer((_req, res) => res.writeHead(426, { connection: 'close' }).end())
+    ownServer.on('upgrade', upgrade)
+    await new Promise<void>((resolve, reject) => {
+      ownServer.once('error', reject)
+      ownServer.listen(opts.port, opts.host, () => resolve())
+    })
+    own = ownServer
+  }
 
   const unsubscribe = bus.subscribe((memberId, frame) => {
     for (const c of registry.connectionsOf(memberId)) c.send(frame)
@@ -120,7 +143,11 @@ export async function startRealtime(deps: RealtimeDeps, opts: RealtimeOptions): 
     expiryTimers.set(conn, timer)
   }
 
+  // A session ended on any instance closes its sockets on every instance.
   const stopSessions = onSessionsEnded((ended) => {
+    bus.announceEnded(ended).catch((err: unknown) => log.error({ err }, 'ended sessions not announced'))
+  })
+  const stopEnded = bus.onEnded((ended) => {
     for (const e of ended) {
       for (const c of registry.connectionsOf(e.memberId)) if (c.session?.tokenHash === e.tokenHash) endConnection(c)
     }
@@ -335,16 +362,19 @@ export async function startRealtime(deps: RealtimeDeps, opts: RealtimeOptions): 
   sweep.unref()
 
   return {
-    port: (wss.address() as AddressInfo).port,
+    port: own ? (own.address() as AddressInfo).port : 0,
     registry,
     async close() {
       clearInterval(sweep)
       stopSessions()
+      stopEnded()
       unsubscribe()
+      opts.server?.off('upgrade', onServiceUpgrade)
       for (const t of expiryTimers.values()) clearTimeout(t)
       expiryTimers.clear()
       for (const client of wss.clients) client.terminate()
       await new Promise<void>((resolve) => wss.close(() => resolve()))
+      if (own) await new Promise<void>((resolve) => own.close(() => resolve()))
       await bus.close()
     },
   }

@@ -76,7 +76,14 @@ export interface ListingQuery<T extends ListingTable, C extends Column<T>> {
 
 export type ListingRow<T extends ListingTable, C extends Column<T>> = Pick<Selectable<Database[T]>, C>
 
-const col = (c: string) => sql.ref(`l.${c}`)
+/**
+ * `name` quoted as an identifier. The names here are the code's own (table and column names of the
+ * schema), never a request's text; written out rather than through sql.ref, whose parsing of each
+ * reference costs more than the rest of building a list's query.
+ */
+const id = (name: string) => sql.raw(`"${name}"`)
+/** A column of the listing, `l`. */
+const col = (c: string) => sql.raw(`"l"."${c}"`)
 
 /** The rows a list reads (`l` being the listing), the key it pages by, newest first, and the name's conditions. */
 interface Source {
@@ -101,23 +108,23 @@ function trigramQuery(chars: string[]): string {
  * index would serve that as it stands.
  */
 function sourceOf(db: DB, table: ListingTable, name: string): Source {
-  const listing = sql`${sql.table(table)} as l`
+  const listing = sql`${id(table)} as l`
   if (!name) return { from: listing, key: col('id'), where: [] }
   const like = containsText(col('building_name'), name)
   if (isPostgres(db)) return { from: listing, key: col('id'), where: [like] }
   const chars = [...name]
   if (chars.length < 3) {
     return {
-      from: sql`${sql.table(`${table}_name_grams`)} as g cross join ${listing} on ${col('id')} = g.listing_id`,
-      key: sql.ref('g.listing_id'),
+      from: sql`${id(`${table}_name_grams`)} as g cross join ${listing} on ${col('id')} = g.listing_id`,
+      key: sql`g.listing_id`,
       where: [sql`g.gram = lower(${name})`, like],
     }
   }
   const fts = `${table}_name_fts`
   return {
-    from: sql`${sql.table(fts)} as f cross join ${listing} on ${col('id')} = f.rowid`,
-    key: sql.ref('f.rowid'),
-    where: [sql`${sql.ref(`f.${fts}`)} match ${trigramQuery(chars)}`, like],
+    from: sql`${id(fts)} as f cross join ${listing} on ${col('id')} = f.rowid`,
+    key: sql`f.rowid`,
+    where: [sql`f.${id(fts)} match ${trigramQuery(chars)}`, like],
   }
 }
 
@@ -129,7 +136,8 @@ function whereOf<T extends ListingTable>(q: ListingQuery<T, Column<T>>, source: 
 /** One page of a list, newest first. */
 export async function listingPage<T extends ListingTable, C extends Column<T>>(db: DB, q: ListingQuery<T, C>): Promise<ListingRow<T, C>[]> {
   const source = sourceOf(db, q.table, q.name)
-  const { rows } = await sql<ListingRow<T, C>>`select ${sql.join(q.columns.map(col))} from ${source.from} ${whereOf(q, source)}
+  const columns = sql.raw(q.columns.map((c) => `"l"."${c}"`).join(', '))
+  const { rows } = await sql<ListingRow<T, C>>`select ${columns} from ${source.from} ${whereOf(q, source)}
     order by ${source.key} desc limit ${q.limit} offset ${q.offset}`.execute(db)
   return rows
 }
@@ -137,7 +145,7 @@ export async function listingPage<T extends ListingTable, C extends Column<T>>(d
 /** Totals of lists, per database, each with the version of its table that it was counted at. */
 const totals = new WeakMap<DB, Map<string, { version: number; total: number }>>()
 /** Totals kept per database, the least recently used dropped first. */
-export const TOTALS_KEPT = 1000
+const TOTALS_KEPT = 1000
 
 /** The write counter of `table` (migration name_search), or null where there is none (PostgreSQL). */
 async function versionOf(db: DB, table: ListingTable): Promise<number | null> {

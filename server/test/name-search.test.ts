@@ -1,0 +1,191 @@
+import path from 'node:path'
+import SQLite from 'better-sqlite3'
+import { type Kysely, sql } from 'kysely'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { containsText } from '../src/db/dialect.ts'
+import { down, up } from '../src/db/migrations/20261228000000_name_search.ts'
+import { onPostgres } from './database.ts'
+import { givenBuildings, givenHouses, startService, type TestService } from './helpers.ts'
+
+// The lists' name search reads candidates from indexes that triggers keep (trigrams for three
+// characters and more, one- and two-character pieces below that) and totals kept between requests.
+// Whatever the index, the answer must be exactly what a LIKE over the whole table gives.
+
+const NAMES = [
+  '滨湖天成',
+  '滨湖公馆',
+  '天成滨湖',
+  '万象城',
+  '园',
+  '花园花园',
+  'SOHO现代城',
+  'soho公寓',
+  'Soho',
+  'A_B花园',
+  'AXB花园',
+  '100%纯新',
+  '100纯新',
+  'C\\D公馆',
+  'ＳＯＨＯ广场',
+  '🏠之家',
+  '"引号"小区',
+]
+
+const SEARCHES = [
+  '滨',
+  '湖',
+  '滨湖',
+  '湖天',
+  '滨湖天成',
+  '天成',
+  '园',
+  '花园',
+  '花园花',
+  'soho',
+  'SOHO',
+  'oh',
+  'O',
+  '_',
+  'A_B',
+  '%',
+  '%纯',
+  '100%',
+  'C\\D',
+  '\\',
+  'ｓｏｈｏ',
+  'ＳＯＨＯ',
+  '🏠',
+  '🏠之',
+  '"引',
+  '"引号"',
+  '不存在的楼盘',
+]
+
+/** The rows of `table` whose name contains `text`, by a plain LIKE over every row: what a list must answer. */
+async function reference(svc: TestService, table: 'buildings' | 'houses', text: string): Promise<string[]> {
+  const rows = await svc.db
+    .selectFrom(table)
+    .select('building_name')
+    .where('is_show', '=', 1)
+    .where(containsText('building_name', text))
+    .orderBy('id', 'desc')
+    .execute()
+  return rows.map((r) => r.building_name)
+}
+
+async function buildingList(svc: TestService, body: Record<string, unknown>) {
+  const res = await svc.post('/building/get_list', { page: 1, p: 50, ...body })
+  expect(res.status).toBe(1)
+  return res.data as { list: Array<{ id: number; building_name: string }>; total: number; totalPages: number }
+}
+
+async function houseNames(svc: TestService, text: string): Promise<string[]> {
+  const res = await svc.post('/house/get_list', { page: 1, p: 50, building_name: text })
+  expect(res.status).toBe(1)
+  return (res.data as Array<{ building_name: string }>).map((r) => r.building_name)
+}
+
+describe('name search', () => {
+  let svc: TestService
+  beforeAll(async () => {
+    svc = await startService()
+    for (const building_name of NAMES) {
+      await givenBuildings(svc.db, 1, { building_name })
+      await givenHouses(svc.db, 1, { building_name, title: `${building_name} 2室1厅` })
+    }
+  })
+  afterAll(() => svc.close())
+
+  it.each(SEARCHES)('answers %s exactly as a LIKE over the whole table, newest first', async (text) => {
+    const expected = await reference(svc, 'buildings', text)
+    const got = await buildingList(svc, { building_name: text })
+    expect(got.list.map((r) => r.building_name)).toEqual(expected)
+    expect(got.total).toBe(expected.length)
+    expect(await houseNames(svc, text)).toEqual(await reference(svc, 'houses', text))
+  })
+
+  it('follows every change of a name, a listing taken off and a listing removed', async () => {
+    await givenBuildings(svc.db, 1, { building_name: '翡翠湾' })
+    const { id } = await svc.db.selectFrom('buildings').select('id').where('building_name', '=', '翡翠湾').executeTakeFirstOrThrow()
+    const names = async (text: string) => (await buildingList(svc, { building_name: text })).list.map((r) => r.building_name)
+    const searches = ['翠', '翡翠', '翡翠湾', '明珠', '明珠苑']
+
+    expect(await Promise.all(searches.map(names))).toEqual([['翡翠湾'], ['翡翠湾'], ['翡翠湾'], [], []])
+    await svc.db.updateTable('buildings').set({ building_name: '明珠苑' }).where('id', '=', id).execute()
+    expect(await Promise.all(searches.map(names))).toEqual([[], [], [], ['明珠苑'], ['明珠苑']])
+    await svc.db.updateTable('buildings').set({ is_show: 0 }).where('id', '=', id).execute()
+    expect(await Promise.all(searches.map(names))).toEqual([[], [], [], [], []])
+    await svc.db.updateTable('buildings').set({ is_show: 1 }).where('id', '=', id).execute()
+    await svc.db.deleteFrom('buildings').where('id', '=', id).execute()
+    expect(await Promise.all(searches.map(names))).toEqual([[], [], [], [], []])
+  })
+})
+
+describe('list totals', () => {
+  let svc: TestService
+  beforeAll(async () => {
+    svc = await startService()
+    await givenBuildings(svc.db, 25, { building_name: '澄湖花园' })
+    await givenBuildings(svc.db, 5, { building_name: '万象城' })
+  })
+  afterAll(() => svc.close())
+
+  it.each([
+    ['the whole list', {}, 30],
+    ['a two-character name', { building_name: '花园' }, 25],
+    ['a four-character name', { building_name: '澄湖花园' }, 25],
+    ['a name and a district that no row has', { building_name: '花园', area_code: '320102' }, 0],
+  ])('counts %s on every page, past the last one too', async (_, filters, total) => {
+    for (const page of [1, 2, 3, 4, 9]) {
+      const got = await buildingList(svc, { ...filters, page, p: 10 })
+      expect(got.total).toBe(total)
+      expect(got.totalPages).toBe(Math.ceil(total / 10))
+      expect(got.list).toHaveLength(Math.max(0, Math.min(10, total - (page - 1) * 10)))
+    }
+  })
+
+  it('counts again after any write of the table, by this service or another process', async () => {
+    const totals = async () => [(await buildingList(svc, { building_name: '花园', p: 10 })).total, (await buildingList(svc, { p: 10 })).total]
+    expect(await totals()).toEqual([25, 30])
+    await givenBuildings(svc.db, 1, { building_name: '澄湖花园' })
+    expect(await totals()).toEqual([26, 31])
+    await svc.db.updateTable('buildings').set({ is_show: 0 }).where('building_name', '=', '澄湖花园').where('id', '<=', 3).execute()
+    expect(await totals()).toEqual([23, 28])
+    if (onPostgres) return
+    // Another process writing the same file: the counter kept by the triggers moves all the same.
+    const other = new SQLite(path.join(svc.dataDir, 'chengwuji.sqlite'))
+    try {
+      other.prepare("update buildings set building_name = '万象城' where id = 5").run()
+      const add = other.prepare("insert into buildings (city_code, area_code, building_name, created_at) values ('340100', '340104', '花园一号', 1)")
+      add.run()
+      add.run()
+    } finally {
+      other.close()
+    }
+    expect(await totals()).toEqual([24, 30])
+  })
+})
+
+describe.skipIf(onPostgres)('the name index of listings stored before it', () => {
+  let svc: TestService
+  beforeAll(async () => {
+    svc = await startService()
+  })
+  afterAll(() => svc.close())
+
+  it('is built from the rows there are, and goes with its triggers when taken back', async () => {
+    const migrationDb = svc.db as unknown as Kysely<unknown>
+    await down(migrationDb)
+    await givenBuildings(svc.db, 3, { building_name: '紫金山庄' })
+    await givenHouses(svc.db, 2, { building_name: '紫金小区', title: '紫金小区 3室2厅' })
+    const left = await sql<{ name: string }>`select name from sqlite_master
+      where name like 'buildings\_name%' escape '\\' or name like 'houses\_name%' escape '\\' or name like '%\_version\_update' escape '\\' or name = 'listing_versions'`.execute(svc.db)
+    expect(left.rows).toEqual([])
+    await up(migrationDb)
+    for (const text of ['紫', '紫金', '紫金山庄', '金山']) {
+      expect((await buildingList(svc, { building_name: text })).list.map((r) => r.building_name)).toEqual(await reference(svc, 'buildings', text))
+    }
+    expect(await houseNames(svc, '紫金小区')).toEqual(['紫金小区', '紫金小区'])
+    expect(await houseNames(svc, '小')).toEqual(['紫金小区', '紫金小区'])
+  })
+})
