@@ -124,6 +124,8 @@ describe('the installable app', () => {
     const after = before.replace(/(\{url:"index\.html",revision:")[0-9a-f]+"/, `$1${'e'.repeat(32)}"`)
     expect(after).not.toBe(before)
     writeFileSync(sw, after)
+    // a build also leaves packed copies of the two, which the service would send in their place
+    for (const file of [index, sw]) for (const packed of ['.br', '.gz']) rmSync(file + packed, { force: true })
 
     await page.reload()
     const dialog = page.locator('.van-dialog').filter({ hasText: '是否选择更新' })
