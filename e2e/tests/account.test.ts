@@ -68,7 +68,7 @@ describe('account journey', () => {
     await reg.getByRole('button', { name: '注 册' }).click()
     const mine = screen(page, MINE)
     await mine.locator('.name', { hasText: '用户0001' }).waitFor()
-    expect(await mine.locator('.grid.three li').count()).toBe(5)
+    expect(await mine.locator('.grid.three li').count()).toBe(6)
     expect(await mine.locator('.tabbar').innerText()).toContain('关注')
     expect(await stored(page, 'isUser')).toBe(1)
     expect(await stored(page, 'city')).toMatchObject({ city_name: '芜湖' })

@@ -105,7 +105,7 @@ describe('login gates lead back to where the user was', () => {
     )
     expect(await stackPaths(page)).toEqual([HOME])
     // the member's own tab list, stored at the login, on the home the login returned to
-    expect(await home.locator('.tabbar .tab').allInnerTexts()).toEqual(['首页', '关注', '消息', '我的'])
+    expect(await home.locator('.tabbar .tab > span:not(.badge)').allInnerTexts()).toEqual(['首页', '关注', '消息', '我的'])
     await page.waitForFunction(() => !Array.from(document.querySelectorAll<HTMLElement>('.van-toast')).some((t) => t.checkVisibility()))
     await settled(page)
     await shot(page, 'gates-home-nanjing')

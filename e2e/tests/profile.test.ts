@@ -52,7 +52,7 @@ describe('city and Me screens', () => {
     await home.locator('.tabbar').getByText('我的').click()
     const mine = screen(page, MINE)
     await mine.locator('.grid.three li').nth(4).waitFor()
-    expect(await mine.locator('.grid.three li').allInnerTexts()).toEqual(['我的预约', '我的销售', '编辑资料', '我的约车', '意见反馈'])
+    expect(await mine.locator('.grid.three li').allInnerTexts()).toEqual(['我的预约', '我的销售', '编辑资料', '我的约车', '意见反馈', '保存的搜索'])
     await page.waitForFunction(() => Array.from(document.querySelectorAll<HTMLImageElement>('[data-path="pages/mine/mine"] img')).every((i) => i.complete))
     await shot(page, 'profile-me-member')
 
@@ -79,7 +79,7 @@ describe('city and Me screens', () => {
     await screen(page, HOME).locator('.tabbar').getByText('我的').click()
     const mine = screen(page, MINE)
     await mine.locator('.grid.four li').nth(3).waitFor()
-    expect(await mine.locator('.grid.three li').allInnerTexts()).toEqual(['我的待办', '我的业绩', '我的客户'])
+    expect(await mine.locator('.grid.three li').allInnerTexts()).toEqual(['我的待办', '我的业绩', '我的客户', '保存的搜索'])
     expect(await mine.locator('.caption').innerText()).toBe('我的工具')
     await page.waitForFunction(() => Array.from(document.querySelectorAll<HTMLImageElement>('[data-path="pages/mine/mine"] img')).every((i) => i.complete))
     await shot(page, 'profile-me-agent')
