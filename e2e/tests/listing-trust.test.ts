@@ -185,6 +185,8 @@ describe('listing trust', () => {
 
     const building = await fileReport(first, '李经纪', '澄湖')
     await toast(first, '上报成功')
+    await settled(first)
+    await shot(first, 'listing-trust-protect-first-filed')
     await toastsGone(first)
 
     // ---- the console makes a registered member an agent
