@@ -13,8 +13,29 @@ const NEW_HOME = 'pages/homePage/newRoomDetails/newRoomDetails'
 const SECOND_HAND = 'pages/homePage/secondaryDetail/secondaryDetail'
 
 let svc: Awaited<ReturnType<typeof serviceForApp>>
+
+/** The paths the app asked for, in order, and the answers held back until a test lets them go. */
+const asked: string[] = []
+const held = new Map<string, { answer: Promise<void>; release: () => void }>()
+function hold(path: string): () => void {
+  let release = () => {}
+  const answer = new Promise<void>((r) => (release = r))
+  held.set(path, { answer, release })
+  return () => {
+    held.delete(path)
+    release()
+  }
+}
+
 beforeAll(async () => {
-  svc = await serviceForApp()
+  svc = await serviceForApp({
+    beforeReady: (app) =>
+      app.addHook('onRequest', async (req) => {
+        const path = req.url.split('?')[0]
+        asked.push(path)
+        await held.get(path)?.answer
+      }),
+  })
   await svc.db.insertInto('cities').values({ city_code: '340100', city_name: '合肥', latitude: 31.82, longitude: 117.22, is_open: 1, sort: 1 }).execute()
 })
 afterAll(() => svc.close())
@@ -24,6 +45,9 @@ afterEach(() => {
   current?.unmount()
   current = null
   vi.restoreAllMocks()
+  // a test that failed with an answer held leaves none held for the next
+  for (const h of held.values()) h.release()
+  held.clear()
 })
 
 let seq = 0
@@ -277,6 +301,30 @@ describe('new-home detail', () => {
     if (called) expect(call).toHaveBeenCalledWith(called)
     else expect(call).not.toHaveBeenCalled()
     expect(toastText()).toBe(toast)
+  })
+
+  it.each([
+    ['the record', '/building/get_detail'],
+    ['the price chart', '/building/price_history'],
+  ])('shows a placeholder, the sections laid out unseen, until %s comes last', async (_, last) => {
+    const id = await aBuilding({ building_name: '望湖苑' })
+    // a price some weeks back, so that the detail has a chart to wait for
+    await svc.db.insertInto('price_history').values({ kind: 'building', listing_id: id, basis: 'average', price: 15800, changed_at: now() - 40 * 24 * 3600 }).execute()
+    await signIn('nobody')
+    const letGo = hold(last)
+    asked.length = 0
+    current = await launch()
+    await open(buildUrl(`/${NEW_HOME}`, { id }))
+    // asked for side by side: the chart does not wait for the record
+    await waitFor(() => asked.includes('/building/get_detail') && asked.includes('/building/price_history'))
+    await settle()
+    expect(frame().querySelector('.ghost')).not.toBeNull()
+    expect(frame().querySelectorAll('.nrd-section.unseen')).toHaveLength(3)
+    letGo()
+    await waitFor(() => frame().querySelector('.ghost') === null)
+    expect(frame().querySelectorAll('.nrd-section.unseen')).toHaveLength(0)
+    expect(frame().querySelector('h2')?.textContent).toBe('望湖苑')
+    expect(frame().querySelector('.trend')).not.toBeNull()
   })
 
   it('an unknown building keeps the screen usable with empty values and the service message', async () => {

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { getStorage, open, setStorage, startPullDownRefresh } from '@/platform'
 import { nextTick } from 'vue'
 import { launch, serviceForApp, settle, toastText, topPath, visibleFrame, waitFor } from './service'
@@ -6,8 +6,33 @@ import { givenBuildings, givenHouses, givenMember } from '../../server/test/help
 
 let svc: Awaited<ReturnType<typeof serviceForApp>>
 
+/** The paths the app asked for, in order, and the answers held back until a test lets them go. */
+const asked: string[] = []
+const held = new Map<string, { answer: Promise<void>; release: () => void }>()
+function hold(path: string): () => void {
+  let release = () => {}
+  const answer = new Promise<void>((r) => (release = r))
+  held.set(path, { answer, release })
+  return () => {
+    held.delete(path)
+    release()
+  }
+}
+// a test that failed with an answer held leaves none held for the next
+afterEach(() => {
+  for (const h of held.values()) h.release()
+  held.clear()
+})
+
 beforeAll(async () => {
-  svc = await serviceForApp()
+  svc = await serviceForApp({
+    beforeReady: (app) =>
+      app.addHook('onRequest', async (req) => {
+        const path = req.url.split('?')[0]
+        asked.push(path)
+        await held.get(path)?.answer
+      }),
+  })
   await svc.db
     .insertInto('cities')
     .values([
@@ -17,6 +42,10 @@ beforeAll(async () => {
     .execute()
   await givenBuildings(svc.db, 23)
   await givenHouses(svc.db, 7)
+  await svc.db
+    .insertInto('menus')
+    .values(['新房', '二手房', '找小区', '热销楼盘', '贷款计算器'].map((title, i) => ({ title, img: `/uploads/demo/menu-${i + 1}.svg`, url: '/pages/homePage/homePage', sort: i + 1 })))
+    .execute()
 })
 afterAll(() => svc.close())
 
@@ -121,6 +150,61 @@ describe('home screen', () => {
     await nextTick()
     expect(rowNames(root)).toHaveLength(0)
     await waitFor(() => rowNames(root).length === 10)
+    unmount()
+  })
+})
+
+describe('home while its first answers come', () => {
+  const returning = () => {
+    setStorage('isAgree', true)
+    setStorage('city', { city_code: '340100', city_name: '合肥' })
+  }
+  const menuLabels = (root: HTMLElement) => Array.from(visibleFrame(root).querySelectorAll('.menu li:not(.ghost) span')).map((e) => e.textContent)
+
+  it('holds the places of the menu (as many entries as it last had) and of the list, each until its own answer', async () => {
+    returning()
+    const first = await launch()
+    await waitFor(() => menuLabels(first.root).length === 5)
+    first.unmount()
+
+    const letMenuGo = hold('/index/get_menu')
+    const letListGo = hold('/building/get_list')
+    const { root, unmount } = await launch()
+    const frame = visibleFrame(root)
+    expect(frame.querySelectorAll('.menu .ghost')).toHaveLength(5)
+    expect(frame.querySelectorAll('.rows .ghost-row').length).toBeGreaterThan(0)
+    // nothing of the list's end before its first page
+    expect(frame.querySelector('.rows .end')).toBeNull()
+    letMenuGo()
+    await waitFor(() => menuLabels(root).length === 5)
+    expect(frame.querySelector('.menu .ghost')).toBeNull()
+    expect(frame.querySelectorAll('.rows .ghost-row').length).toBeGreaterThan(0)
+    letListGo()
+    await waitFor(() => rowNames(root).length === 10)
+    expect(frame.querySelector('.rows .ghost-row')).toBeNull()
+    unmount()
+  })
+
+  it('asks for the banners, the menu and the list at once, the banners once on opening and again on each return', async () => {
+    returning()
+    // the list's answer held: the other two must not wait for it
+    const letListGo = hold('/building/get_list')
+    asked.length = 0
+    const { root, unmount } = await launch()
+    await waitFor(() => menuLabels(root).length === 5)
+    expect(asked.filter((p) => ['/index/get_banner', '/index/get_menu', '/building/get_list'].includes(p)).sort()).toEqual([
+      '/building/get_list',
+      '/index/get_banner',
+      '/index/get_menu',
+    ])
+    letListGo()
+    await waitFor(() => rowNames(root).length === 10)
+    expect(asked.filter((p) => p === '/index/get_banner')).toHaveLength(1)
+    await open('/pages/homePage/hotList/hotList')
+    await waitFor(() => topPath() === 'pages/homePage/hotList/hotList')
+    ;(visibleFrame(root).querySelector('.cwj-back') as HTMLElement).click()
+    await waitFor(() => topPath() === 'pages/home/home')
+    await waitFor(() => asked.filter((p) => p === '/index/get_banner').length === 2)
     unmount()
   })
 })
