@@ -99,8 +99,24 @@ const inlineIconFont = {
   },
 }
 
+/**
+ * `virtual:api-access`: each contract path's method and access mode, which is all the API client
+ * needs at run time. Taken from the contract at build time, so that the first bundle carries a small
+ * table instead of every schema of the contract and the schema library.
+ */
+const apiAccess = {
+  name: 'api-access',
+  resolveId: (id: string) => (id === 'virtual:api-access' ? '\0virtual:api-access' : null),
+  load(id: string) {
+    if (id !== '\0virtual:api-access') return null
+    const table = Object.fromEntries(Object.entries(paths).map(([p, spec]) => [p, { method: spec.method, auth: spec.auth }]))
+    return `export default ${JSON.stringify(table)}`
+  },
+}
+
 export default defineConfig({
   plugins: [
+    apiAccess,
     inlineIconFont,
     vue(),
     // Vant widgets are imported where a template uses them, so the first screen loads only what it draws.

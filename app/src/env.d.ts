@@ -14,3 +14,9 @@ interface ImportMetaEnv {
   readonly VITE_APP_ID?: string
   readonly VITE_FUND_LOAN_CAP?: string
 }
+
+declare module 'virtual:api-access' {
+  import type { Access, ApiPath } from '@cwj/contract'
+  const access: Record<ApiPath, { method: 'POST' | 'GET'; auth: Access }>
+  export default access
+}

@@ -1,4 +1,5 @@
-import { type Answer, type ApiPath, type BodyIn, type DataOf, type EnvelopePaths, type Paths, paths } from '@cwj/contract'
+import type { Answer, ApiPath, BodyIn, DataOf, EnvelopePaths, Paths } from '@cwj/contract'
+import paths from 'virtual:api-access'
 import { config } from '@/config'
 import { LoginRequired, chooseImage, connection, getStorage, hasSession, hideLoading, removeStorage, requireSession, showToast, whenOnline } from '@/platform'
 
