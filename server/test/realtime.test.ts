@@ -367,14 +367,20 @@ describe('a session that ends closes its sockets at once', () => {
   })
 
   it('expiry: the socket closes when its session runs out, though it only pings', async () => {
-    const m = await givenMember(svc.db)
-    const t = now()
-    await svc.db.updateTable('sessions').set({ expires_at: t + 1 }).where('token_hash', '=', hashToken(m.token)).execute()
-    const c = await bound(rt.port, m)
-    c.send({ type: 'ping', id: m.id })
-    expect((await c.next('session_end')).data.info).toBe('登录已过期，请重新登录')
-    expect(await c.closed).toBe(CLOSE_SESSION_ENDED)
-    expect(now()).toBeGreaterThanOrEqual(t + 1)
+    // The clock stands still until the socket is bound, however slow the database, then runs past the expiry.
+    clock.start(Date.now())
+    try {
+      const m = await givenMember(svc.db)
+      const t = now()
+      await svc.db.updateTable('sessions').set({ expires_at: t + 1 }).where('token_hash', '=', hashToken(m.token)).execute()
+      const c = await bound(rt.port, m)
+      c.send({ type: 'ping', id: m.id })
+      clock.advance(2)
+      expect((await c.next('session_end')).data.info).toBe('登录已过期，请重新登录')
+      expect(await c.closed).toBe(CLOSE_SESSION_ENDED)
+    } finally {
+      clock.stop()
+    }
   })
 
   it('a session removed without a word is caught at the first frame after the next look at the sessions', async () => {
