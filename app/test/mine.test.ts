@@ -148,17 +148,19 @@ describe('settings', () => {
     unmount()
   })
 
-  it('"清理缓存" drops what the app keeps besides session, city and consent, and says so', async () => {
+  it('"清理缓存" drops what the app keeps besides session, city, consent and unsent chat messages, and says so', async () => {
     await signedIn('member')
     setStorage('cityData', [{ city_code: '340100', city_name: '合肥' }])
     setStorage('addressInfo', JSON.stringify({ name: '政务区', latitude: 31.8, longitude: 117.2 }))
-    const before = { token: getStorage('token'), userInfo: getStorage('userInfo'), tabbar: getStorage('tabbar') }
+    const outbox = { member: String(getStorage('memberId')), messages: [{ cid: 'a'.repeat(32), data: { userType: 'customer' as const, fromid: 1, toid: 2, message: '还没发出', message_type: 'text' as const }, refused: false, info: '' }] }
+    setStorage('chatOutbox', outbox)
+    const before = { token: getStorage('token'), userInfo: getStorage('userInfo'), tabbar: getStorage('tabbar'), chatOutbox: outbox }
     const { root, unmount } = await onScreen('/pages/minePage/setting/setting')
     row(root, '清理缓存').click()
     await nextTick()
     expect(getStorage('cityData')).toBeUndefined()
     expect(getStorage('addressInfo')).toBeUndefined()
-    expect({ token: getStorage('token'), userInfo: getStorage('userInfo'), tabbar: getStorage('tabbar') }).toEqual(before)
+    expect({ token: getStorage('token'), userInfo: getStorage('userInfo'), tabbar: getStorage('tabbar'), chatOutbox: getStorage('chatOutbox') }).toEqual(before)
     expect(getStorage('memberId')).toBeDefined()
     expect(getStorage('isUser')).toBe(1)
     expect(getStorage('city')).toEqual({ city_code: '340100', city_name: '合肥' })

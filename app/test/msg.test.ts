@@ -223,6 +223,50 @@ describe('messages screen: rows', () => {
   })
 })
 
+describe('messages screen: removing a notice', () => {
+  const removeRow = async (i: number) => {
+    frame().querySelectorAll<HTMLElement>('.van-swipe-cell__right .action')[i]!.click()
+    await waitFor(() => !!dialog())
+    expect(dialog()!.querySelector('.van-dialog__message')?.textContent).toBe('确定要删除该信息吗？')
+    ;(dialog()!.querySelector('.van-dialog__confirm') as HTMLElement).click()
+  }
+  const noticeId = async (member: { id: number }, title: string) =>
+    (await svc.db.selectFrom('notices').select('id').where('member_id', '=', member.id).where('msg_title', '=', title).executeTakeFirstOrThrow()).id
+
+  it('删除 takes it off on the service: it stays off after a pull-down and after the app starts again', async () => {
+    const { member } = await aMemberWith(0, 2)
+    const calls = watchCalls()
+    await openMsg()
+    await notices()
+    expect(names()).toEqual(['通知2', '通知1'])
+    await removeRow(0)
+    await waitFor(() => names().length === 1)
+    expect(toastText()).toContain('操作成功!')
+    expect(names()).toEqual(['通知1'])
+    expect(calls.filter(([p]) => p === '/member/del_message').map(([, b]) => b)).toEqual([{ message_id: await noticeId(member, '通知2') }])
+
+    startPullDownRefresh()
+    await waitFor(() => !topPage()!.refreshing.value && toastText() === '')
+    expect(names()).toEqual(['通知1'])
+
+    current!.unmount()
+    await openMsg()
+    await notices()
+    expect(names()).toEqual(['通知1'])
+  })
+
+  it('one the service no longer holds for the member shows its words and stays on the list', async () => {
+    const { member } = await aMemberWith(0, 2)
+    await openMsg()
+    await notices()
+    // removed meanwhile on another phone of the member
+    expect((await svc.post('/member/del_message', { message_id: await noticeId(member, '通知1') }, member.token)).status).toBe(1)
+    await removeRow(1)
+    await waitFor(() => toastText().includes('该通知不存在'))
+    expect(names()).toEqual(['通知2', '通知1'])
+  })
+})
+
 describe('messages screen: live', () => {
   let rt: RealtimeServer
   const phones: Array<{ close(): void }> = []

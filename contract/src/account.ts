@@ -395,6 +395,8 @@ export const accountPaths = definePaths({
   },
   '/member/get_message_list': { method: 'POST', auth: 'member', body: Type.Object({ page: PageFields.page }), data: Type.Array(NoticeRow) },
   '/member/set_message_isread': { method: 'POST', auth: 'member', body: Type.Object({ message_id: RowId }), data: NoData },
+  /** takes one of the member's notices off their list for good (a notice to everyone stays for the others) */
+  '/member/del_message': { method: 'POST', auth: 'member', body: Type.Object({ message_id: RowId }), data: NoData },
   '/member/sub_car_status': { method: 'POST', auth: 'member', body: Type.Object({}), data: Type.Object({ status: CarBookingState }) },
   '/member/subscribe_car': { method: 'POST', auth: 'member', body: CarBookingBody, data: Type.Object({ id: Type.Integer() }) },
   '/member/subscribe_car_list': { method: 'POST', auth: 'member', body: Type.Object({ ...PageFields }), data: Type.Array(CarBookingRow) },

@@ -12,7 +12,10 @@
  * Every answer is checked against the first one, so an answer that goes wrong fails the run. The goals
  * are printed beside the figures; a figure short of its goal is reported, not failed on (a shared
  * machine's noise would make a gate flaky).
- *   npm run bench                  (BENCH_ROUNDS, BENCH_SECONDS, BENCH_CONNECTIONS, BENCH_SIZES to change)
+ * `npm run bench` runs it on SQLite and then on a throwaway PostgreSQL cluster (skipped, with a line
+ * saying so, where PostgreSQL is not installed).
+ *   npm run bench                  (BENCH_DATABASE, BENCH_ROUNDS, BENCH_SECONDS, BENCH_CONNECTIONS, BENCH_SIZES to change;
+ *                                   BENCH_ONLY=text for the figures and cases whose names hold it)
  */
 import { type ChildProcess, spawn } from 'node:child_process'
 import path from 'node:path'
@@ -24,14 +27,26 @@ import type { BareRoute, FloorBody, FloorKey, ProductReady } from './targets.ts'
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 7)
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 1)
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 50)
-const SIZES = (process.env.BENCH_SIZES ?? '1000,10000,100000').split(',').map(Number)
+/**
+ * The database of the service's stores: sqlite, the embedded default, or postgres on the server that
+ * TEST_DATABASE_URL names (scripts/with-postgres.sh starts a throwaway one), with fewer stores by
+ * default: filling one takes longer there.
+ */
+const DATABASE = process.env.BENCH_DATABASE ?? 'sqlite'
+if (DATABASE !== 'sqlite' && DATABASE !== 'postgres') throw new Error(`BENCH_DATABASE: sqlite or postgres, not ${DATABASE}`)
+if (DATABASE === 'postgres' && !process.env.TEST_DATABASE_URL) throw new Error('BENCH_DATABASE=postgres needs TEST_DATABASE_URL (see scripts/with-postgres.sh)')
+const SIZES = (process.env.BENCH_SIZES ?? (DATABASE === 'postgres' ? '10000,100000' : '1000,10000,100000')).split(',').map(Number)
 /** one request at a time: seconds a case and store take in each round */
 const SEQUENTIAL_SECONDS = Number(process.env.BENCH_SEQUENTIAL_SECONDS ?? 0.25)
+/** only the figures and cases whose names hold this text (all when unset); a quick look at one path */
+const ONLY = process.env.BENCH_ONLY ?? ''
 
 const targetsFile = path.join(path.dirname(fileURLToPath(import.meta.url)), 'targets.ts')
 
 function start(args: string[]): ChildProcess {
-  return spawn(process.execPath, ['--import', 'tsx', targetsFile, ...args], { stdio: ['ignore', 'inherit', 'inherit', 'ipc'] })
+  // The stores are made by the test helpers, which take PostgreSQL when TEST_DATABASE_URL names one.
+  const env = { ...process.env, TEST_DATABASE_URL: DATABASE === 'postgres' ? process.env.TEST_DATABASE_URL : '' }
+  return spawn(process.execPath, ['--import', 'tsx', targetsFile, ...args], { stdio: ['ignore', 'inherit', 'inherit', 'ipc'], env })
 }
 
 function firstMessage<T>(p: ChildProcess): Promise<T> {
@@ -114,7 +129,7 @@ interface Product {
 async function main(): Promise<void> {
   const children: ChildProcess[] = []
   try {
-    console.log(`service bench: stores of ${SIZES.map(count).join(' / ')} buildings (as many homes); starting the servers…`)
+    console.log(`service bench on ${DATABASE === 'postgres' ? 'PostgreSQL' : 'SQLite'}: stores of ${SIZES.map(count).join(' / ')} buildings (as many homes); starting the servers…`)
     const products: Product[] = []
     for (const size of SIZES) {
       const p = start(['--product', String(size)])
@@ -137,7 +152,7 @@ async function main(): Promise<void> {
     // Each figure's call with its product's token and the body the product answers, which its floor
     // route and the bare route are then given to answer.
     const prepared = []
-    for (const f of figures) {
+    for (const f of figures.filter((x) => x.name.includes(ONLY))) {
       const product = productOf(f.size)
       const call = { ...f.call, token: product.token }
       const body = await fetchBody(product.port, call)
@@ -193,7 +208,7 @@ async function main(): Promise<void> {
     const big = SIZES[SIZES.length - 1]
     const small = SIZES[0]
     console.log(`${'case'.padEnd(30)} ${SIZES.map((s) => count(s).padStart(10)).join('')}   ${`${count(middle)}→${count(big)}`.padStart(24)}   ${`${count(small)}→${count(big)}`.padStart(22)}`)
-    for (const c of SEQUENTIAL) {
+    for (const c of SEQUENTIAL.filter((x) => x.name.includes(ONLY))) {
       const runs = await Promise.all(
         products.map(async (p) => {
           const call = { ...c.call, token: p.token }

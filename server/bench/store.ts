@@ -1,7 +1,6 @@
 /** The store the service bench measures: a fixed seed, so that every run measures the same rows. */
-import { sql } from 'kysely'
 import type { DB } from '../src/db/index.ts'
-import { now } from '../src/db/index.ts'
+import { now, settleAfterBulkWrite } from '../src/db/index.ts'
 import { seededRandom } from '../src/db/seed/_context.ts'
 import { DELIVERY_OPTIONS, TYPE_OPTIONS } from '../src/repos/listing-filters.ts'
 
@@ -54,6 +53,7 @@ export async function fill(db: DB, rows: number): Promise<void> {
       await tx.insertInto('houses').values(Array.from({ length: n }, (_, k) => house(i + k)) as never).execute()
     }
   })
-  // A long-running store has its statistics, so the planner chooses as it would there.
-  await sql`analyze`.execute(db)
+  // A long-running store has its statistics and merged indexes, so the planner and the search work as
+  // they would there.
+  await settleAfterBulkWrite(db)
 }

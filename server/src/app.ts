@@ -1,7 +1,6 @@
 import { promises as fs, existsSync } from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
-import helmet from '@fastify/helmet'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
@@ -14,7 +13,8 @@ import { fail } from './envelope.ts'
 import { openFileStore } from './files/open.ts'
 import { type FileStore, PictureRefused } from './files/store.ts'
 import { sweepOrphans } from './files/sweep.ts'
-import { pagePolicy } from './security.ts'
+import { answerHeaders } from './security.ts'
+import { registerCors } from './cors.ts'
 import { publicOrigin } from './public-origin.ts'
 import { moduleName } from './modules.ts'
 
@@ -149,7 +149,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   app.decorate('publicOrigin', origin)
   app.decorate('absolute', (url: string) => (url.startsWith('/') ? origin() + url : url))
 
-  app.addHook('onResponse', async (req, reply) => {
+  app.addHook('onResponse', (req, reply, done) => {
     // The path without its query: bodies and queries may hold codes or passwords and are never logged,
     // nor is the token; the member (or operator) of the session and the client address are.
     req.log.info(
@@ -164,27 +164,24 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
       },
       'request',
     )
+    done()
   })
 
-  // The page policy of the app and the console: scripts, styles and pictures of this service only, no
-  // inline script, no framing by other sites; nosniff and the referrer rule on every answer.
-  await app.register(helmet, {
-    contentSecurityPolicy: { useDefaults: false, directives: pagePolicy(settings) },
-    hsts: false,
-    referrerPolicy: { policy: 'same-origin' },
-    crossOriginResourcePolicy: { policy: 'same-site' },
-    frameguard: { action: 'sameorigin' },
-    // The service worker answers the app's pages from its cache, without this header: asking for it on
-    // the rest would put one origin in two kinds of agent cluster.
-    originAgentCluster: false,
-  })
-  app.addHook('onRequest', async (req, reply) => {
+  // The page policy of the app and the console (security.ts): scripts, styles and pictures of this
+  // service only, no inline script, no framing by other sites; nosniff and the referrer rule on every
+  // answer. Written as a callback hook: it does no waiting, and a promise per request is work too.
+  const setAnswerHeaders = answerHeaders(settings)
+  app.addHook('onRequest', (req, reply, done) => {
+    setAnswerHeaders(req.raw, reply.raw)
     // Strict transport only where the phone reached us over TLS (directly or through a trusted proxy):
     // sent over plain HTTP it would lock a test or intranet set-up out of its own service.
     if (req.protocol === 'https') reply.header('strict-transport-security', 'max-age=31536000; includeSubDomains')
     // Map tiles, like pictures, are also drawn by wrapped builds of the app on other origins.
     if (req.url.startsWith('/tiles/')) reply.header('cross-origin-resource-policy', 'cross-origin')
+    done()
   })
+  // The phone shells call the API from origins of their own (cors.ts).
+  registerCors(app, settings.corsOrigins)
   app.addHook('onReady', async () => {
     const swept = await sweepOrphans(app.db, app.files)
     if (swept.files || swept.rows) app.log.info(swept, 'orphaned uploads removed')
@@ -192,13 +189,15 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
 
   // A stopping instance (shutdown.ts) ends each connection with the answer in flight on it: a keep-alive
   // connection left open would hold the stop up until the client or the idle timer closed it.
-  app.addHook('onSend', async (_req, reply) => {
+  app.addHook('onSend', (_req, reply, payload, done) => {
     if (app.draining) reply.header('connection', 'close')
+    done(null, payload)
   })
 
   // A POST without a body is a call without fields.
-  app.addHook('preValidation', async (req) => {
+  app.addHook('preValidation', (req, _reply, done) => {
     if (req.method === 'POST' && (req.body === undefined || req.body === null) && !req.isMultipart()) req.body = {}
+    done()
   })
 
   app.setErrorHandler((err: FastifyError, req, reply) => {

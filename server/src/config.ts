@@ -84,6 +84,11 @@ export interface Settings {
   reportProtectDays: number
   /** further sources the app may connect to (a realtime socket on another host), added to the page's policy */
   cspConnectSrc: string[]
+  /**
+   * Origins other than this service's own whose pages may call its API and upload (the phone shells',
+   * which load the app from the phone). Exact origins, no wildcard; the console answers none of them.
+   */
+  corsOrigins: string[]
   mapKey: string
   logLevel: string
   /** the realtime socket's limits, one connection and one member at a time (see SocketLimits) */
@@ -113,6 +118,9 @@ export interface SocketLimits {
   /** bytes waiting to be written to one connection; a client that does not read past it is closed */
   sendBufferBytes: number
 }
+
+/** Where the Android and the iOS shells load the app from. */
+export const SHELL_ORIGINS = ['https://localhost', 'capacitor://localhost'] as const
 
 /** A comma- or blank-separated list; empty entries dropped. */
 function list(v: string | undefined): string[] {
@@ -180,6 +188,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     listingCheckMinutes: num(env.LISTING_CHECK_MINUTES, 60),
     reportProtectDays: num(env.REPORT_PROTECT_DAYS, 30),
     cspConnectSrc: list(env.CSP_CONNECT_SRC),
+    corsOrigins: env.CORS_ORIGINS === undefined ? [...SHELL_ORIGINS] : list(env.CORS_ORIGINS),
     mapKey: env.MAP_KEY ?? '0123456789abcdef0123456789abcdef',
     logLevel: env.LOG_LEVEL ?? (mode === 'production' ? 'info' : 'info'),
     socket: {

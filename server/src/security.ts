@@ -3,41 +3,86 @@ import path from 'node:path'
 import type { Settings } from './config.ts'
 
 /** A host name as the browser sent it, without its port; anything else (a forged header) gives none. */
-function hostnameOf(req: IncomingMessage): string | null {
-  const host = req.headers.host ?? ''
+function hostnameOf(header: string | undefined): string | null {
+  const host = header ?? ''
   const m = /^(\[[0-9a-fA-F:.]+\]|[A-Za-z0-9.-]+)(?::\d+)?$/.exec(host)
   return m ? m[1]! : null
 }
 
-type Directive = string | ((req: IncomingMessage, res: ServerResponse) => string)
+/** Keywords of a policy that are only keywords in quotes; bare, they would name a host. */
+const KEYWORDS = new Set(['none', 'self', 'strict-dynamic', 'report-sample', 'unsafe-inline', 'unsafe-eval', 'unsafe-hashes', 'wasm-unsafe-eval'])
+
+/** An added source (CSP_CONNECT_SRC) that would end its directive, start another or name a keyword by mistake. */
+function badSource(source: string): boolean {
+  return /[;,\s]/.test(source) || source === '' || KEYWORDS.has(source) || /^(?:nonce|sha256|sha384|sha512)-/.test(source)
+}
 
 /**
  * The policy of every page the service serves (the app, the console) and, harmlessly, of its JSON
- * answers. Everything comes from this service: the scripts (no inline script anywhere), the styles, the
- * pictures and map tiles (and the data: and blob: addresses the app makes of chosen pictures and
- * emoji), the pages shown in frames (the around page). The one other connection is the realtime
- * socket, on its own port of the host the page was loaded from (or where CSP_CONNECT_SRC says).
- * Only this service's own pages may frame these pages.
+ * answers, as the Content-Security-Policy text for a request whose Host header is `host`. Everything
+ * comes from this service: the scripts (no inline script anywhere), the styles, the pictures and map
+ * tiles (and the data: and blob: addresses the app makes of chosen pictures and emoji), the pages shown
+ * in frames (the around page). The one other connection is the realtime socket, on its own port of the
+ * host the page was loaded from (or where CSP_CONNECT_SRC says). Only this service's own pages may
+ * frame these pages.
+ *
+ * Only the socket's host differs from one request to the next, so the text around it is made once and
+ * the last host's policy is kept: behind one public name every request asks for the same.
  */
-export function pagePolicy(settings: Pick<Settings, 'socketPort' | 'cspConnectSrc'>): Record<string, Directive[]> {
-  const socket: Directive = (req) => {
-    const host = hostnameOf(req)
-    return host ? `ws://${host}:${settings.socketPort} wss://${host}:${settings.socketPort}` : "'self'"
+export function pagePolicy(settings: Pick<Settings, 'socketPort' | 'cspConnectSrc'>): (host: string | undefined) => string {
+  const bad = settings.cspConnectSrc.find(badSource)
+  if (bad !== undefined) throw new Error(`CSP_CONNECT_SRC holds ${JSON.stringify(bad)}, which is no single source of a policy`)
+  const before = ["default-src 'self'", "script-src 'self'", "style-src 'self'", "img-src 'self' data: blob:", "font-src 'self' data:", "connect-src 'self'"].join(';')
+  const after = [
+    settings.cspConnectSrc.map((s) => ` ${s}`).join(''),
+    ";media-src 'self' blob:",
+    ";frame-src 'self'",
+    ";worker-src 'self'",
+    ";object-src 'none'",
+    ";base-uri 'self'",
+    ";form-action 'self'",
+    ";frame-ancestors 'self'",
+  ].join('')
+  let lastHost: string | undefined
+  let lastPolicy = ''
+  return (host) => {
+    if (host === lastHost && lastPolicy) return lastPolicy
+    const name = hostnameOf(host)
+    const socket = name ? `ws://${name}:${settings.socketPort} wss://${name}:${settings.socketPort}` : "'self'"
+    lastHost = host
+    lastPolicy = `${before} ${socket}${after}`
+    return lastPolicy
   }
-  return {
-    'default-src': ["'self'"],
-    'script-src': ["'self'"],
-    'style-src': ["'self'"],
-    'img-src': ["'self'", 'data:', 'blob:'],
-    'font-src': ["'self'", 'data:'],
-    'connect-src': ["'self'", socket, ...settings.cspConnectSrc],
-    'media-src': ["'self'", 'blob:'],
-    'frame-src': ["'self'"],
-    'worker-src': ["'self'"],
-    'object-src': ["'none'"],
-    'base-uri': ["'self'"],
-    'form-action': ["'self'"],
-    'frame-ancestors': ["'self'"],
+}
+
+/**
+ * The headers of every answer besides its policy: no sniffing of types, the referrer rule, framing by
+ * this service only, no cross-site embedding of its answers and no cross-origin window sharing.
+ * Origin-Agent-Cluster is left out on purpose: the service worker answers the app's pages from its
+ * cache without it, and asking for it on the rest would put one origin in two kinds of agent cluster.
+ */
+const ANSWER_HEADERS: ReadonlyArray<readonly [string, string]> = [
+  ['cross-origin-opener-policy', 'same-origin'],
+  ['cross-origin-resource-policy', 'same-site'],
+  ['referrer-policy', 'same-origin'],
+  ['x-content-type-options', 'nosniff'],
+  ['x-dns-prefetch-control', 'off'],
+  ['x-download-options', 'noopen'],
+  ['x-frame-options', 'SAMEORIGIN'],
+  ['x-permitted-cross-domain-policies', 'none'],
+  ['x-xss-protection', '0'],
+]
+
+/**
+ * Sets the page policy and the headers above on an answer, before its route runs. They go on the
+ * outgoing message itself, so that a file route's own headers (the policy of uploads, set as the file
+ * is sent) replace them.
+ */
+export function answerHeaders(settings: Pick<Settings, 'socketPort' | 'cspConnectSrc'>): (req: IncomingMessage, res: ServerResponse) => void {
+  const policy = pagePolicy(settings)
+  return (req, res) => {
+    res.setHeader('content-security-policy', policy(req.headers.host))
+    for (const [name, value] of ANSWER_HEADERS) res.setHeader(name, value)
   }
 }
 

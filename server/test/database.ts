@@ -29,8 +29,10 @@ async function admin<T>(run: (client: pg.Client) => Promise<T>): Promise<T> {
 export async function createTestDatabase(): Promise<TestDatabase> {
   if (!onPostgres) return { databaseUrl: '', drop: async () => {} }
   const name = `cwj_test_${process.pid}_${randomBytes(6).toString('hex')}`
-  // Byte order for text, as SQLite compares it, whatever the cluster's default locale.
-  await admin((c) => c.query(`create database ${name} template template0 encoding 'UTF8' lc_collate 'C' lc_ctype 'C'`))
+  // Byte order for text, as SQLite compares it, whatever the cluster's default locale; characters
+  // classified by Unicode, as in a production database's UTF-8 locale (the trigram index of names
+  // finds no letter in a Chinese name under the plain C locale).
+  await admin((c) => c.query(`create database ${name} template template0 encoding 'UTF8' lc_collate 'C' lc_ctype 'C.UTF-8'`))
   const url = new URL(TEST_DATABASE_URL)
   url.pathname = `/${name}`
   return {

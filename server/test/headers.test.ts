@@ -3,7 +3,7 @@ import os from 'node:os'
 import path from 'node:path'
 import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { UPLOAD_POLICY } from '../src/security.ts'
+import { UPLOAD_POLICY, pagePolicy } from '../src/security.ts'
 import { multipart } from './account-helpers.ts'
 import { givenMember, startService, type TestService } from './helpers.ts'
 
@@ -123,4 +123,22 @@ describe('strict transport', () => {
     expect(res.headers['strict-transport-security'] !== undefined).toBe(expected)
     if (expected) expect(res.headers['strict-transport-security']).toMatch(/^max-age=\d{8,}/)
   })
+})
+
+describe('the page policy', () => {
+  it('is the same text for every request to one host, and names each host its own socket', () => {
+    const policy = pagePolicy({ socketPort: 9876, cspConnectSrc: ['https://api.example'] })
+    const a = policy('a.example:8080')
+    expect(directives(a)['connect-src']).toBe("'self' ws://a.example:9876 wss://a.example:9876 https://api.example")
+    expect(directives(policy('b.example'))['connect-src']).toBe("'self' ws://b.example:9876 wss://b.example:9876 https://api.example")
+    expect(policy('a.example:8080')).toBe(a)
+    expect(directives(policy(undefined))['connect-src']).toBe("'self' 'self' https://api.example")
+  })
+
+  it.each([['https://a.example; script-src *'], ['https://a.example,https://b.example'], ['self'], ['nonce-abc'], ['two words']])(
+    'refuses to start with %s among the added sources',
+    (source) => {
+      expect(() => pagePolicy({ socketPort: 9876, cspConnectSrc: [source] })).toThrow(/CSP_CONNECT_SRC/)
+    },
+  )
 })

@@ -38,6 +38,7 @@ describe('session', () => {
     ['/ChatMessage/hide', { toid: 1 }],
     ['/member/get_message_list', { page: 1 }],
     ['/member/set_message_isread', { message_id: 1 }],
+    ['/member/del_message', { message_id: 1 }],
   ])('%s answers status 9 without a live session', async (url, body) => {
     expect((await svc.post(url, body)).status).toBe(9)
     expect((await svc.post(url, body, 'f'.repeat(64))).status).toBe(9)
@@ -223,6 +224,54 @@ describe('notices', () => {
     const res = await svc.post('/member/set_message_isread', { message_id: id }, me.token)
     expect(res).toMatchObject({ status: 0, info: '该通知不存在' })
     expect(await svc.db.selectFrom('notice_reads').selectAll().where('member_id', '=', me.id).execute()).toEqual([])
+  })
+
+  const listed = async (token: string) => ((await svc.post('/member/get_message_list', { page: 1 }, token)).data as Array<{ id: number }>).map((n) => n.id)
+
+  it.each([
+    ['a notice to the member', 'mine'],
+    ['a notice to everyone', 'all'],
+  ])('removes %s from the member’s list for good, and from no one else’s', async (_, to) => {
+    const [me, other] = [await givenMember(svc.db), await givenMember(svc.db)]
+    const id = await givenNotice(svc.db, '可删除的通知', to === 'mine' ? me.id : 0)
+    const kept = await givenNotice(svc.db, '留下的通知', me.id)
+    expect(await listed(me.token)).toEqual(expect.arrayContaining([id, kept]))
+
+    expect(await svc.post('/member/del_message', { message_id: id }, me.token)).toMatchObject({ status: 1, info: '操作成功!' })
+    const after = await listed(me.token)
+    expect(after).not.toContain(id)
+    expect(after).toContain(kept)
+    // removed is gone: neither removed again nor marked read
+    expect(await svc.post('/member/del_message', { message_id: id }, me.token)).toMatchObject({ status: 0, info: '该通知不存在' })
+    expect(await svc.post('/member/set_message_isread', { message_id: id }, me.token)).toMatchObject({ status: 0, info: '该通知不存在' })
+    if (to === 'all') expect(await listed(other.token)).toContain(id)
+    // the notice itself stays: the console keeps its record of what was sent
+    expect(await svc.db.selectFrom('notices').select('id').where('id', '=', id).executeTakeFirst()).toEqual({ id })
+  })
+
+  it('a removed notice takes no place on a page: the next ones move up', async () => {
+    const me = await givenMember(svc.db)
+    const ids: number[] = []
+    for (let i = 1; i <= 11; i++) ids.push(await givenNotice(svc.db, `页上的通知${i}`, me.id))
+    const firstPage = await listed(me.token)
+    for (const id of ids.slice(-3)) expect((await svc.post('/member/del_message', { message_id: id }, me.token)).status).toBe(1)
+    const page = await listed(me.token)
+    expect(page).toHaveLength(10)
+    expect(page.slice(0, 7)).toEqual(firstPage.slice(3))
+    // the oldest, on the second page before, now shows on the first
+    expect(firstPage).not.toContain(ids[0])
+    expect(page[7]).toBe(ids[0])
+  })
+
+  it.each([
+    ['another member’s notice', 'other'],
+    ['a notice that does not exist', 'none'],
+  ])('refuses to remove %s, which stays where it was', async (_, which) => {
+    const [me, other] = [await givenMember(svc.db), await givenMember(svc.db)]
+    const id = which === 'other' ? await givenNotice(svc.db, '别人的私信', other.id) : 987654
+    expect(await svc.post('/member/del_message', { message_id: id }, me.token)).toMatchObject({ status: 0, info: '该通知不存在' })
+    expect(await svc.db.selectFrom('notice_removals').selectAll().where('notice_id', '=', id).execute()).toEqual([])
+    if (which === 'other') expect(await listed(other.token)).toContain(id)
   })
 })
 

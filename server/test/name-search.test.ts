@@ -166,6 +166,34 @@ describe('list totals', () => {
   })
 })
 
+describe('the first page of a whole list', () => {
+  let svc: TestService
+  beforeAll(async () => {
+    svc = await startService()
+    await givenBuildings(svc.db, 12, { building_name: '澄湖花园' })
+  })
+  afterAll(() => svc.close())
+
+  it('shows every write of the table on its very next read, by this service or another process', async () => {
+    const first = async () => (await buildingList(svc, { p: 5 })).list.map((r) => r.building_name)
+    expect(await first()).toEqual(Array(5).fill('澄湖花园'))
+    await givenBuildings(svc.db, 1, { building_name: '新盘一号' })
+    expect((await first())[0]).toBe('新盘一号')
+    await svc.db.updateTable('buildings').set({ building_name: '新盘二号' }).where('building_name', '=', '新盘一号').execute()
+    expect((await first())[0]).toBe('新盘二号')
+    await svc.db.updateTable('buildings').set({ is_show: 0 }).where('building_name', '=', '新盘二号').execute()
+    expect(await first()).toEqual(Array(5).fill('澄湖花园'))
+    if (onPostgres) return
+    const other = new SQLite(path.join(svc.dataDir, 'chengwuji.sqlite'))
+    try {
+      other.prepare("update buildings set is_show = 1, building_name = '新盘三号' where building_name = '新盘二号'").run()
+    } finally {
+      other.close()
+    }
+    expect((await first())[0]).toBe('新盘三号')
+  })
+})
+
 describe.skipIf(onPostgres)('the name index of listings stored before it', () => {
   let svc: TestService
   beforeAll(async () => {
@@ -187,5 +215,30 @@ describe.skipIf(onPostgres)('the name index of listings stored before it', () =>
     }
     expect(await houseNames(svc, '紫金小区')).toEqual(['紫金小区', '紫金小区'])
     expect(await houseNames(svc, '小')).toEqual(['紫金小区', '紫金小区'])
+  })
+})
+
+describe.runIf(onPostgres)('the trigram index of names', () => {
+  let svc: TestService
+  beforeAll(async () => {
+    svc = await startService()
+    await givenBuildings(svc.db, 3, { building_name: '滨湖公馆' })
+  })
+  afterAll(() => svc.close())
+
+  it.each([
+    ['buildings', '滨湖公馆'],
+    ['houses', '湖公馆'],
+    ['buildings', 'SOHO'],
+  ] as const)('serves a search of %s for %s as the list writes it', async (table, text) => {
+    // The planner would rather read a table this small from end to end; with that forbidden, it must
+    // find an index that serves the very expression the list compares.
+    const plan = await svc.db.transaction().execute(async (trx) => {
+      await sql`set local enable_seqscan = off`.execute(trx)
+      const { rows } = await sql<{ 'QUERY PLAN': string }>`explain select id from ${sql.table(table)} as l
+        where ${containsText(sql.ref('l.building_name'), text)}`.execute(trx)
+      return rows.map((r) => r['QUERY PLAN']).join('\n')
+    })
+    expect(plan).toContain(`${table}_name_trigrams`)
   })
 })

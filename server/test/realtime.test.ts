@@ -234,6 +234,47 @@ describe('delivery: one stored message per client id', () => {
   })
 })
 
+describe('messages that arrive together', () => {
+  const answerTo = (c: Awaited<ReturnType<typeof bound>>, cid: string) =>
+    c.until((f) => (f.type === 'ack' || f.type === 'error') && f.data.cid === cid, `answer to ${cid}`)
+
+  it('are each stored once and acknowledged, and reach the receiver in each sender’s order', async () => {
+    const senders = await Promise.all([alice, carol, await givenMember(svc.db)].map((m) => bound(rt.port, m)))
+    const b = await bound(rt.port, bob)
+    const sent = senders.map((s, i) => Array.from({ length: 30 }, (_, k) => sayText(bob.id, `${i}-${k}`)))
+    senders.forEach((s, i) => sent[i].forEach((f) => s.send(f)))
+    const acks = await Promise.all(senders.map((s, i) => Promise.all(sent[i].map((f) => answerTo(s, f.cid)))))
+    expect(acks.flat().map((a) => a.type)).toEqual(Array(90).fill('ack'))
+    await b.until(() => b.says().length === 90, 'all relayed')
+    const got = b.says()
+    for (let i = 0; i < senders.length; i++) {
+      expect(got.filter((m) => m.message.startsWith(`${i}-`)).map((m) => m.message)).toEqual(sent[i].map((f) => f.data.message))
+    }
+    const stored = await svc.db.selectFrom('chat_messages').select(['id', 'client_msg_id']).where('client_msg_id', 'in', sent.flat().map((f) => f.cid)).orderBy('id').execute()
+    expect(stored.map((r) => r.id)).toEqual(acks.flat().map((a) => a.data.id).sort((x: number, y: number) => x - y))
+    for (const x of [...senders, b]) x.close()
+  })
+
+  it('a message to a member removed since the sender last wrote to it is refused, the ones with it are stored', async () => {
+    const gone = await givenMember(svc.db)
+    const a = await bound(rt.port, alice)
+    const b = await bound(rt.port, bob)
+    const first = sayText(gone.id, '还在吗')
+    a.send(first)
+    expect((await answerTo(a, first.cid)).type).toBe('ack')
+    await svc.db.deleteFrom('members').where('id', '=', gone.id).execute()
+    const frames = [sayText(bob.id, '前一条'), sayText(gone.id, '给已注销的人'), sayText(bob.id, '后一条')]
+    for (const f of frames) a.send(f)
+    const answers = await Promise.all(frames.map((f) => answerTo(a, f.cid)))
+    expect(answers.map((x) => [x.type, x.data.info])).toEqual([['ack', undefined], ['error', '对方不存在'], ['ack', undefined]])
+    await b.until(() => b.says().some((m) => m.message === '后一条'), 'the later one')
+    expect(b.says().map((m) => m.message).slice(-2)).toEqual(['前一条', '后一条'])
+    expect(await svc.db.selectFrom('chat_messages').select('id').where('client_msg_id', '=', frames[1].cid).execute()).toEqual([])
+    a.close()
+    b.close()
+  })
+})
+
 describe('readmsg, history and sync', () => {
   it('marks what the partner sent as read, only for the reader', async () => {
     const me = await givenMember(svc.db)

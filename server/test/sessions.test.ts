@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import { onSessionsEnded, type EndedSession } from '../src/auth/session-events.ts'
-import { hashToken, LAST_USED_STEP_SECONDS } from '../src/auth/sessions.ts'
+import { announceOnCommit, onSessionsEnded, type EndedSession } from '../src/auth/session-events.ts'
+import { endSessions, hashToken, LAST_USED_STEP_SECONDS } from '../src/auth/sessions.ts'
 import { clock } from './account-helpers.ts'
 import { givenMember, startService, type TestService } from './helpers.ts'
 
@@ -145,5 +145,47 @@ describe('/login/end_session', () => {
     const stranger = await givenMember(svc.db)
     otherToken = stranger.token
     otherSid = (await svc.post('/login/sessions', {}, stranger.token)).data[0].sid
+  })
+})
+
+describe('sessions ended inside a transaction', () => {
+  const seenSoFar: EndedSession[] = []
+  let stop = () => {}
+  beforeAll(() => {
+    stop = onSessionsEnded((ended) => seenSoFar.push(...ended))
+  })
+  afterAll(() => stop())
+  const rolledBack = new Error('rolled back')
+  const ending = (m: { id: number }) => async (trx: TestService['db']) => {
+    await endSessions(trx, m.id)
+    return 'done'
+  }
+
+  it('are announced once it has committed, not while it runs', async () => {
+    const m = await givenMember(svc.db)
+    let whileRunning: EndedSession[] = []
+    const ended = await announced(() =>
+      announceOnCommit(svc.db.transaction(), async (trx) => {
+        await ending(m)(trx)
+        // still inside: a socket closed now could bind again before the removal is committed
+        whileRunning = seenSoFar.filter((e) => e.memberId === m.id)
+      }),
+    )
+    expect(whileRunning).toEqual([])
+    expect(ended).toEqual([{ memberId: m.id, tokenHash: hashToken(m.token) }])
+    expect((await svc.post('/member/my_info', {}, m.token)).status).toBe(9)
+  })
+
+  it.each([
+    ['a transaction that rolls back', (m: { id: number }) => announceOnCommit(svc.db.transaction(), async (trx) => {
+      await ending(m)(trx)
+      throw rolledBack
+    }), rolledBack.message],
+    ['a transaction not run to announce on its commit', (m: { id: number }) => svc.db.transaction().execute(ending(m)), 'announced on its commit'],
+  ])('are not announced from %s, and stay live', async (_, run, error) => {
+    const m = await givenMember(svc.db)
+    const ended = await announced(() => expect(run(m)).rejects.toThrow(error))
+    expect(ended).toEqual([])
+    expect((await svc.post('/member/my_info', {}, m.token)).status).toBe(1)
   })
 })

@@ -4,7 +4,8 @@ import path from 'node:path'
 import SQLite from 'better-sqlite3'
 import { Kysely, sql } from 'kysely'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { CachedSqliteDialect, StatementCache } from '../src/db/sqlite-dialect.ts'
+import { runStatement } from '../src/db/dialect.ts'
+import { CachedSqliteDialect, StatementCache, rememberDialect } from '../src/db/sqlite-dialect.ts'
 
 // The SQLite driver of the service: statements prepared once per text, rows read as arrays, and the one
 // connection handed on in turn.
@@ -103,6 +104,30 @@ describe('queries through the dialect', () => {
     expect(await outside).toEqual([1, 2, 3])
     await after
     expect(order).toEqual(['transaction', 'query', 'insert'])
+  })
+
+  it('runs a hot statement at once when the connection is free, and after an open transaction otherwise', async () => {
+    const dialect = new CachedSqliteDialect(sqlite)
+    const fast = new Kysely<{ t: { id: number; name: string; n: number | null } }>({ dialect })
+    rememberDialect(fast, dialect)
+    const ids = () => runStatement<{ id: number }>(fast, 'select id from t where id > ? order by id', [0]).then((rows) => rows.map((r) => r.id))
+    expect(await ids()).toEqual([1, 2, 3])
+    let release: () => void = () => {}
+    const held = new Promise<void>((r) => (release = r))
+    const trx = fast.transaction().execute(async (tx) => {
+      await tx.insertInto('t').values({ id: 4, name: '事务中' }).execute()
+      await held
+      throw new Error('rolled back')
+    })
+    await new Promise((r) => setImmediate(r))
+    // Asked for while the transaction holds the connection: it must neither see the uncommitted row nor
+    // run inside the transaction, so it waits for it to end.
+    const during = ids()
+    release()
+    await expect(trx).rejects.toThrow('rolled back')
+    expect(await during).toEqual([1, 2, 3])
+    await fast.insertInto('t').values({ id: 5, name: '之后' }).execute()
+    expect(await ids()).toEqual([1, 2, 3, 5])
   })
 
   it('rolls back to a savepoint and keeps the rest of the transaction', async () => {

@@ -46,10 +46,12 @@ export async function loadProfile(): Promise<boolean> {
 
 /**
  * Log-out: the session, the profile and the member kind go; the tab list, the city and the consent stay.
- * The realtime connection closes first, so nothing more of the member's reaches this phone.
+ * The realtime connection closes first, so nothing more of the member's reaches this phone, and what
+ * the member wrote but was never delivered is dropped with the session.
  */
 export function logOut(): void {
   im.stop()
+  im.discard()
   removeStorage('token')
   removeStorage('memberId')
   removeStorage('isUser')

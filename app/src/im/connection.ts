@@ -1,6 +1,7 @@
 import type { ChatRecord, ClientFrame, MemberRef, SayData, ServerFrame } from '@cwj/contract'
 import { reactive, readonly, shallowRef } from 'vue'
 import type { SocketHandle, SocketHandlers } from '@/platform/socket'
+import type { ChatOutbox } from '@/platform/storage'
 import { RETRY, type RetryPolicy, retryDelay } from './backoff'
 import { createUnread } from './unread'
 
@@ -30,6 +31,13 @@ export interface OutgoingMessage {
   refused: boolean
 }
 
+/** Where the member's unacknowledged messages outlive the app: read once, written after every change. */
+export interface OutboxStore {
+  read(): ChatOutbox | undefined
+  /** null: nothing left to deliver */
+  write(outbox: ChatOutbox | null): void
+}
+
 export type ChatHandler = (record: ChatRecord) => void
 /** `own`: the member's message, acknowledged or caught up; otherwise one that reached the member */
 export type RecordListener = (record: ChatRecord, own: boolean) => void
@@ -48,6 +56,8 @@ export interface ImDeps {
   sessionEnded: (info: string) => void
   /** the service refused something the member did; its words */
   notify: (info: string) => void
+  /** keeps the unacknowledged messages across restarts; without it they live as long as the manager */
+  outbox?: OutboxStore
   /** read at each opening */
   heartbeatMs?: number
   /** a message without an acknowledgement this long counts as failed (it is still sent again on the next connection) */
@@ -70,6 +80,17 @@ export function newCid(): string {
   const bytes = new Uint8Array(16)
   crypto.getRandomValues(bytes)
   return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('')
+}
+
+type StoredMessage = ChatOutbox['messages'][number]
+
+/** A kept message as the device store gave it back; anything else (an older or damaged value) is null. */
+function storedMessage(v: unknown): StoredMessage | null {
+  if (!v || typeof v !== 'object') return null
+  const { cid, data, refused, info } = v as Partial<StoredMessage>
+  if (typeof cid !== 'string' || !/^[A-Za-z0-9_-]{8,64}$/.test(cid) || !data || typeof data !== 'object') return null
+  if ((data.message_type !== 'text' && data.message_type !== 'img') || typeof data.message !== 'string' || data.toid === undefined) return null
+  return { cid, data, refused: refused === true, info: typeof info === 'string' ? info : '' }
 }
 
 /** Reads a frame of the service; anything that is not JSON with a text `type` is null. */
@@ -112,6 +133,8 @@ export function createIm(deps: ImDeps) {
   const pending: OutgoingMessage[] = []
   /** whose messages `pending` holds: another member's login drops them */
   let pendingOf: string | null = null
+  /** the device store's messages have been read in (once, before the first message is written or sent) */
+  let restored = false
   /** waiting to be written on the bound connection, in order */
   let toWrite: OutgoingMessage[] = []
   let lastWrite = 0
@@ -130,6 +153,50 @@ export function createIm(deps: ImDeps) {
   }
 
   // ---- own messages ------------------------------------------------------------------------------
+
+  /** Writes what is still to be delivered to the device store, so that a restart of the app loses none of it. */
+  function persist(): void {
+    if (!deps.outbox || !restored) return
+    if (pendingOf === null || pending.length === 0) return deps.outbox.write(null)
+    deps.outbox.write({
+      member: pendingOf,
+      messages: pending.map((m) => ({ cid: m.cid, data: m.data, refused: m.refused, info: m.refused ? m.info : '' })),
+    })
+  }
+
+  /**
+   * Takes in the messages the last run of the app left undelivered, ahead of any written since: they
+   * were written first. Kept for another member, they are dropped.
+   */
+  function restore(): void {
+    const member = String(deps.memberId())
+    if (restored || !deps.outbox || !member) return
+    restored = true
+    const stored = deps.outbox.read()
+    if (!stored) return
+    if (String(stored.member) !== member) return deps.outbox.write(null)
+    const held = new Set(pending.map((m) => m.cid))
+    const back: OutgoingMessage[] = []
+    for (const kept of Array.isArray(stored.messages) ? stored.messages : []) {
+      const s = storedMessage(kept)
+      if (!s || held.has(s.cid)) continue
+      const m: OutgoingMessage = reactive({
+        cid: s.cid,
+        data: { ...s.data, userType: 'customer', fromid: member } as SentChat,
+        state: s.refused ? 'failed' : 'sending',
+        id: null,
+        created_at: null,
+        info: s.info,
+        refused: s.refused,
+      })
+      if (!s.refused) armAckTimer(m)
+      back.push(m)
+    }
+    if (!back.length) return persist()
+    pendingOf = member
+    pending.unshift(...back)
+    persist()
+  }
 
   function armAckTimer(m: OutgoingMessage): void {
     clearTimeout(ackTimers.get(m.cid))
@@ -200,6 +267,7 @@ export function createIm(deps: ImDeps) {
     m.refused = false
     pending.splice(pending.indexOf(m), 1)
     toWrite = toWrite.filter((x) => x !== m)
+    persist()
   }
 
   function acked(cid: string | undefined, id: number, createdAt: number): void {
@@ -218,6 +286,7 @@ export function createIm(deps: ImDeps) {
     m.refused = true
     m.info = info
     toWrite = toWrite.filter((x) => x !== m)
+    persist()
     deps.notify(info)
   }
 
@@ -233,6 +302,7 @@ export function createIm(deps: ImDeps) {
   }
 
   function say(chat: OutgoingChat): OutgoingMessage {
+    restore()
     const m: OutgoingMessage = reactive({
       cid: newCid(),
       data: { userType: 'customer', fromid: deps.memberId(), ...chat } as SentChat,
@@ -244,6 +314,7 @@ export function createIm(deps: ImDeps) {
     })
     pendingOf = String(deps.memberId())
     pending.push(m)
+    persist()
     // also while offline: "failed" tells the member it has not gone yet; it goes once the connection is back
     armAckTimer(m)
     queueWrite(m)
@@ -255,6 +326,7 @@ export function createIm(deps: ImDeps) {
     m.refused = false
     m.state = 'sending'
     m.info = ''
+    persist()
     armAckTimer(m)
     queueWrite(m)
   }
@@ -365,7 +437,9 @@ export function createIm(deps: ImDeps) {
       pending.length = 0
       toWrite = []
       pendingOf = null
+      persist()
     }
+    restore()
     state.value = 'connecting'
     let ended = false
     const own: SocketHandle = deps.open(deps.socketUrl(), {
@@ -425,6 +499,7 @@ export function createIm(deps: ImDeps) {
     resend,
     /** The member's messages to `partner` that have no acknowledgement yet, in order. */
     pendingTo(partner: MemberRef): OutgoingMessage[] {
+      restore()
       return pending.filter((m) => String(m.data.toid) === String(partner))
     },
     /** A stored record that is one of the pending messages settles it; answers that message. */
@@ -476,6 +551,19 @@ export function createIm(deps: ImDeps) {
       clearTimeout(retryTimer)
       retryTimer = undefined
       start()
+    },
+    /**
+     * Forgets the member's unacknowledged messages, here and in the device store (a log-out): they are
+     * never sent.
+     */
+    discard(): void {
+      for (const t of ackTimers.values()) clearTimeout(t)
+      ackTimers.clear()
+      pending.length = 0
+      toWrite = []
+      pendingOf = null
+      restored = true
+      deps.outbox?.write(null)
     },
     /** Closes the connection without reconnecting; frames waiting for a binding are dropped. */
     stop(): void {

@@ -15,6 +15,8 @@
  *                          frame, whose text is also shown). A message without an acknowledgement is sent
  *                          again, with the same client id, each time the connection is bound again; one the
  *                          service refused only by im.resend(m). Messages written while offline wait.
+ *                          Until acknowledged they are also kept in the device store (`chatOutbox`): after
+ *                          a restart of the app they are back, as pending, and go after the next binding.
  *   im.pendingTo(toid)     The member's messages to `toid` still without an acknowledgement.
  *   im.readmsg(toid)       Marks the conversation with `toid` read.
  *   im.history(toid)       Asks for the newest messages with `toid` (the answer is not used: the chat
@@ -31,6 +33,7 @@
  *   im.onBound(fn)         After each binding: the moment to catch up on what came meanwhile.
  *   im.unread              The unread counts: `total` (a ref), `of(partner, fallback)`, `seed`, `read`.
  *   im.stop()              Closes the connection without reconnecting.
+ *   im.discard()           Forgets the unacknowledged messages, in memory and in the device store (log-out).
  *   setSocketUrl(url)      Points the connection at another socket address (tests, wrapped builds).
  *   setHeartbeatMs(ms)     Changes the heartbeat period (9000 ms) for tests.
  *   setRetryPolicy(p)      Changes the reconnection delays for tests.
@@ -42,7 +45,7 @@
  */
 import { watch } from 'vue'
 import { config } from '@/config'
-import { connection, device, getStorage, removeStorage, requireSession, showToast } from '@/platform'
+import { connection, device, getStorage, removeStorage, requireSession, setStorage, showToast } from '@/platform'
 import { openSocket } from '@/platform/socket'
 import { RETRY, type RetryPolicy } from './backoff'
 import { createIm, type ImDeps } from './connection'
@@ -80,6 +83,10 @@ const deps: ImDeps = {
     requireSession(() => undefined, info).catch(() => undefined)
   },
   notify: (info) => showToast({ title: info, icon: 'none' }),
+  outbox: {
+    read: () => getStorage('chatOutbox'),
+    write: (outbox) => (outbox ? setStorage('chatOutbox', outbox) : removeStorage('chatOutbox')),
+  },
   get heartbeatMs() {
     return heartbeatMs
   },

@@ -1,4 +1,4 @@
-import type { ProfileRecord } from '@cwj/contract'
+import type { ProfileRecord, SayData } from '@cwj/contract'
 
 /** The device key-value store: JSON values, synchronous reads, surviving restarts. */
 
@@ -21,6 +21,15 @@ export interface ComparedListing {
   name: string
 }
 
+/**
+ * The chat messages of `member` that the service has not acknowledged yet, in the order written, each
+ * with the client id it is sent with; `refused` ones go again only when the member asks.
+ */
+export interface ChatOutbox {
+  member: string
+  messages: Array<{ cid: string; data: SayData; refused: boolean; info: string }>
+}
+
 /** The profile of `/member/my_info`, kept whole. */
 export type UserInfo = ProfileRecord
 
@@ -38,6 +47,8 @@ export interface StorageKeys {
   /** the developments and the homes put aside for comparison, in the order they were added */
   compareBuildings: ComparedListing[]
   compareHouses: ComparedListing[]
+  /** what the realtime connection still has to deliver, kept across restarts of the app */
+  chatOutbox: ChatOutbox
 }
 
 export type StorageKey = keyof StorageKeys

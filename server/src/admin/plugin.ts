@@ -4,6 +4,7 @@ import fp from 'fastify-plugin'
 import { bearerToken } from '../auth/plugin.ts'
 import { expired, fail } from '../envelope.ts'
 import { type SessionOperator, operatorOfToken } from './sessions.ts'
+import { appendHook } from '../route-hooks.ts'
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -27,9 +28,7 @@ const PREFIX = `${ADMIN_PREFIX}/`
  */
 export const adminAccessPlugin = fp(async (app) => {
   app.decorateRequest('operator', null)
-  app.addHook('onRequest', async (req: FastifyRequest, reply: FastifyReply) => {
-    const url = req.routeOptions.url
-    if (!url || !url.startsWith(PREFIX)) return
+  const check = async (req: FastifyRequest, reply: FastifyReply) => {
     const access = req.routeOptions.config?.adminAccess
     if (!access) return reply.code(403).send(fail('没有权限执行此操作'))
     if (access === 'public') return
@@ -37,5 +36,10 @@ export const adminAccessPlugin = fp(async (app) => {
     if (!operator) return reply.code(401).send(expired('登录已失效，请重新登录'))
     if (access === 'admin' && operator.role !== 'admin') return reply.code(403).send(fail('仅管理员可以执行此操作'))
     req.operator = operator
+  }
+  // On the console's routes only (every one under the prefix, declared or not): the app's calls do not
+  // pay for a hook per request.
+  app.addHook('onRoute', (route) => {
+    if (route.url.startsWith(PREFIX)) route.onRequest = appendHook(route.onRequest, check)
   })
 })

@@ -2,6 +2,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify'
 import fp from 'fastify-plugin'
 import { expired } from '../envelope.ts'
 import { memberOfToken } from './sessions.ts'
+import { appendHook } from '../route-hooks.ts'
 
 /**
  * Route access, declared per route as `config: { auth }`:
@@ -33,7 +34,8 @@ export const authPlugin = fp(async (app) => {
   app.decorateRequest('memberId', 0)
   app.decorateRequest('sessionToken', null)
   // Before the body is checked: a call without a session answers status 9 whatever its fields hold.
-  app.addHook('preValidation', async (req: FastifyRequest, reply: FastifyReply) => {
+  // Attached to the routes that declare a mode only: the public ones do not pay for a hook per request.
+  const check = async (req: FastifyRequest, reply: FastifyReply) => {
     const mode = req.routeOptions.config?.auth
     if (!mode) return
     const token = bearerToken(req)
@@ -44,5 +46,8 @@ export const authPlugin = fp(async (app) => {
       return
     }
     if (mode === 'member') return reply.send(expired())
+  }
+  app.addHook('onRoute', (route) => {
+    if (route.config?.auth) route.preValidation = appendHook(route.preValidation, check)
   })
 })

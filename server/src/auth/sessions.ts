@@ -1,5 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto'
-import { sql } from 'kysely'
+import { runStatement } from '../db/dialect.ts'
 import type { DB } from '../db/index.ts'
 import type { SessionTable } from '../db/schema.ts'
 import { now } from '../db/index.ts'
@@ -45,14 +45,17 @@ export async function memberOfToken(db: DB, token: string | undefined | null): P
   // Every member call asks this, so it is written as plain SQL: the query builder's work would cost
   // more than the indexed lookup itself. No answer is kept between requests: a session ended by a
   // log-out or a password change, on this instance or another, is refused on its very next call.
-  const { rows } = await sql<Pick<SessionTable, 'member_id' | 'expires_at' | 'last_used_at'>>`
-    select member_id, expires_at, last_used_at from sessions where token_hash = ${hash}`.execute(db)
+  const rows = await runStatement<Pick<SessionTable, 'member_id' | 'expires_at' | 'last_used_at'>>(
+    db,
+    'select member_id, expires_at, last_used_at from sessions where token_hash = ?',
+    [hash],
+  )
   const row = rows[0]
   if (!row) return null
   const t = now()
   if (row.expires_at <= t) {
     const ended = await db.deleteFrom('sessions').where('token_hash', '=', hash).returning(['member_id', 'token_hash']).execute()
-    announceSessionsEnded(ended.map((r) => ({ memberId: r.member_id, tokenHash: r.token_hash })))
+    announceSessionsEnded(ended.map((r) => ({ memberId: r.member_id, tokenHash: r.token_hash })), db)
     return null
   }
   if (t - row.last_used_at >= LAST_USED_STEP_SECONDS) await db.updateTable('sessions').set({ last_used_at: t }).where('token_hash', '=', hash).execute()
@@ -86,24 +89,25 @@ export async function sessionsOf(db: DB, memberId: number, currentToken: string 
 /** Ends the member's session with the public id `sid`; false when the member has none such. */
 export async function endSessionById(db: DB, memberId: number, sid: string): Promise<boolean> {
   const ended = await db.deleteFrom('sessions').where('member_id', '=', memberId).where('sid', '=', sid).returning(['member_id', 'token_hash']).execute()
-  announceSessionsEnded(ended.map((r) => ({ memberId: r.member_id, tokenHash: r.token_hash })))
+  announceSessionsEnded(ended.map((r) => ({ memberId: r.member_id, tokenHash: r.token_hash })), db)
   return ended.length > 0
 }
 
 /**
  * Ends every session of a member, except the one of `keepToken` when given. Sockets bound with an ended
- * session are closed at once (see session-events.ts).
+ * session are closed at once (see session-events.ts); inside a transaction, once it commits (run it
+ * through announceOnCommit).
  */
 export async function endSessions(db: DB, memberId: number, keepToken?: string): Promise<number> {
   let q = db.deleteFrom('sessions').where('member_id', '=', memberId)
   if (keepToken) q = q.where('token_hash', '!=', hashToken(keepToken))
   const ended = await q.returning(['member_id', 'token_hash']).execute()
-  announceSessionsEnded(ended.map((r) => ({ memberId: r.member_id, tokenHash: r.token_hash })))
+  announceSessionsEnded(ended.map((r) => ({ memberId: r.member_id, tokenHash: r.token_hash })), db)
   return ended.length
 }
 
 /** Ends one session (a log-out); sockets bound with it are closed at once. */
 export async function endSession(db: DB, token: string): Promise<void> {
   const ended = await db.deleteFrom('sessions').where('token_hash', '=', hashToken(token)).returning(['member_id', 'token_hash']).execute()
-  announceSessionsEnded(ended.map((r) => ({ memberId: r.member_id, tokenHash: r.token_hash })))
+  announceSessionsEnded(ended.map((r) => ({ memberId: r.member_id, tokenHash: r.token_hash })), db)
 }

@@ -1,4 +1,5 @@
 import {
+  CompiledQuery,
   type DataTypeNode,
   type Expression,
   type Kysely,
@@ -10,6 +11,7 @@ import {
   type SqlBool,
   sql,
 } from 'kysely'
+import { runNowOn } from './sqlite-dialect.ts'
 
 /**
  * What differs between the two databases the service runs on, written once: SQLite (the embedded
@@ -71,7 +73,44 @@ export function escapeLike(text: string): string {
  */
 export function containsText(column: string | Expression<unknown>, text: string): RawBuilder<SqlBool> {
   const ref = typeof column === 'string' ? sql.ref(column) : column
-  return sql<SqlBool>`lower(${ref}) like lower(cast(${`%${escapeLike(text)}%`} as text)) escape '\\'`
+  return sql<SqlBool>`lower(${ref}) like lower(cast(${likePattern(text)} as text)) escape '\\'`
+}
+
+/** The LIKE pattern of containsText: `text` anywhere, taken literally. */
+export function likePattern(text: string): string {
+  return `%${escapeLike(text)}%`
+}
+
+/**
+ * containsText written out, for statements written as text: `column` is the SQL of the column, and
+ * `placeholder` that of the parameter holding likePattern(text). The two must stay the same SQL: on
+ * PostgreSQL the trigram index of names serves exactly this expression.
+ */
+export function containsTextSql(column: string, placeholder: string): string {
+  return `lower(${column}) like lower(cast(${placeholder} as text)) escape '\\'`
+}
+
+/** Statements of `statement` as PostgreSQL numbers its placeholders, by the text written with `?`. */
+const numbered = new Map<string, string>()
+
+/**
+ * Runs `text`, a statement written with `?` placeholders (none inside its literals), with `params` in
+ * their order: for the hot paths whose statement never changes shape, where building and compiling a
+ * Kysely query on every request would cost more than running it.
+ */
+export async function runStatement<R>(db: AnyDb, text: string, params: readonly unknown[]): Promise<R[]> {
+  const now = runNowOn<R>(db, text, params)
+  if (now) return now.rows
+  let sqlText = text
+  if (isPostgres(db)) {
+    sqlText = numbered.get(text) ?? ''
+    if (!sqlText) {
+      let n = 0
+      sqlText = text.replace(/\?/g, () => `$${++n}`)
+      numbered.set(text, sqlText)
+    }
+  }
+  return (await db.executeQuery<R>(CompiledQuery.raw(sqlText, [...params]))).rows
 }
 
 /**

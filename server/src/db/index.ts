@@ -2,12 +2,12 @@ import { promises as fs } from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import SQLite from 'better-sqlite3'
-import { Kysely, type Migration, type MigrationProvider, Migrator } from 'kysely'
+import { Kysely, type Migration, type MigrationProvider, Migrator, sql } from 'kysely'
 import pg from 'pg'
 import { moduleName } from '../modules.ts'
-import { PortablePostgresDialect } from './dialect.ts'
+import { PortablePostgresDialect, isPostgres } from './dialect.ts'
 import type { Database } from './schema.ts'
-import { CachedSqliteDialect } from './sqlite-dialect.ts'
+import { CachedSqliteDialect, rememberDialect } from './sqlite-dialect.ts'
 
 export type DB = Kysely<Database>
 
@@ -19,7 +19,10 @@ export function openDatabase(file: string): DB {
   sqlite.pragma('journal_mode = WAL')
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
-  return new Kysely<Database>({ dialect: new CachedSqliteDialect(sqlite) })
+  const dialect = new CachedSqliteDialect(sqlite)
+  const db = new Kysely<Database>({ dialect })
+  rememberDialect(db, dialect)
+  return db
 }
 
 /** pg's type ids of the kinds that it hands over as text by default. */
@@ -69,6 +72,23 @@ export async function migrateToLatest(db: DB): Promise<void> {
   const { error, results } = await migrator.migrateToLatest()
   const failed = results?.find((r) => r.status === 'Error')
   if (error || failed) throw error instanceof Error ? error : new Error(`migration ${failed?.migrationName} failed`)
+}
+
+/**
+ * After many rows were written at once (the demo data, a bench store): the name indexes of the
+ * listings (migration name_search) merged into one segment each — FTS5 keeps the entries of each
+ * transaction as a segment of its own until merged, and a search reads every segment — then fresh
+ * statistics for the planner, and on SQLite the write-ahead log folded back into the file, which
+ * spares every later read the look-up of its pages in the log. A few writes at a time need none of it.
+ */
+export async function settleAfterBulkWrite(db: DB): Promise<void> {
+  if (isPostgres(db)) {
+    await sql`analyze`.execute(db)
+    return
+  }
+  for (const fts of ['buildings_name_fts', 'houses_name_fts']) await sql.raw(`insert into ${fts} (${fts}) values ('optimize')`).execute(db)
+  await sql`analyze`.execute(db)
+  await sql`pragma wal_checkpoint(truncate)`.execute(db)
 }
 
 export function now(): number {

@@ -444,6 +444,13 @@ export interface NoticeReadTable {
   read_at: Stamp
 }
 
+/** A notice the member took off their list (a notice to everyone stays for the others). */
+export interface NoticeRemovalTable {
+  notice_id: number
+  member_id: number
+  removed_at: Stamp
+}
+
 /** An account of the operator console; apart from members, with its own sessions. */
 export interface OperatorTable {
   id: Generated<number>
@@ -589,6 +596,7 @@ export interface Database {
   chat_hidden: ChatHiddenTable
   notices: NoticeTable
   notice_reads: NoticeReadTable
+  notice_removals: NoticeRemovalTable
   operators: OperatorTable
   operator_sessions: OperatorSessionTable
   operator_login_failures: OperatorLoginFailureTable

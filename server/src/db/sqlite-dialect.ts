@@ -85,11 +85,15 @@ class CachedSqliteConnection implements DatabaseConnection {
   }
 
   async executeQuery<R>(compiled: CompiledQuery): Promise<QueryResult<R>> {
-    const { statement, columns } = this.statements.get(compiled.sql)
+    return this.execute<R>(compiled.sql, compiled.parameters)
+  }
+
+  execute<R>(sql: string, parameters: readonly unknown[]): QueryResult<R> {
+    const { statement, columns } = this.statements.get(sql)
     const inTransactionBefore = this.#sqlite.inTransaction
     try {
-      if (columns) return { rows: (statement.all(compiled.parameters) as unknown[][]).map((v) => rowOf(columns, v) as R) }
-      const { changes, lastInsertRowid } = statement.run(compiled.parameters)
+      if (columns) return { rows: (statement.all(parameters) as unknown[][]).map((v) => rowOf(columns, v) as R) }
+      const { changes, lastInsertRowid } = statement.run(parameters)
       return { insertId: BigInt(lastInsertRowid), numAffectedRows: BigInt(changes), rows: [] }
     } catch (error) {
       // A failed statement that ended the transaction: Kysely must not try to go on with it.
@@ -123,6 +127,15 @@ class CachedSqliteDriver implements Driver {
   }
 
   async init(): Promise<void> {}
+
+  /**
+   * Runs a statement at once, without waiting for the connection, when no one holds it: then no
+   * transaction is open on it and no one waits in line. Null when it is held: the caller must queue.
+   */
+  runNow<R>(sql: string, parameters: readonly unknown[]): QueryResult<R> | null {
+    if (this.#held || this.#sqlite.inTransaction) return null
+    return this.#connection.execute<R>(sql, parameters)
+  }
 
   async acquireConnection(): Promise<DatabaseConnection> {
     if (this.#held) await new Promise<void>((resolve) => this.#waiting.push(resolve))
@@ -173,6 +186,7 @@ const quoted = (name: string) => `"${name.replaceAll('"', '""')}"`
 export class CachedSqliteDialect extends SqliteDialect {
   readonly #sqlite: SQLite.Database
   readonly #size: number
+  #driver: CachedSqliteDriver | null = null
 
   constructor(sqlite: SQLite.Database, size = STATEMENT_CACHE_SIZE) {
     super({ database: sqlite })
@@ -181,6 +195,29 @@ export class CachedSqliteDialect extends SqliteDialect {
   }
 
   override createDriver(): Driver {
-    return new CachedSqliteDriver(this.#sqlite, this.#size)
+    this.#driver = new CachedSqliteDriver(this.#sqlite, this.#size)
+    return this.#driver
   }
+
+  /**
+   * A read of the hot paths run at once when the connection is free (see CachedSqliteDriver.runNow),
+   * sparing it the way through Kysely's executor, which costs several turns of the event loop's job
+   * queue per statement; null when it must wait its turn, or before the database was first used.
+   */
+  runNow<R>(sql: string, parameters: readonly unknown[]): QueryResult<R> | null {
+    return this.#driver ? this.#driver.runNow<R>(sql, parameters) : null
+  }
+}
+
+const dialects = new WeakMap<object, CachedSqliteDialect>()
+
+/** Remembers the dialect of `db`, for runNowOn. */
+export function rememberDialect(db: object, dialect: CachedSqliteDialect): void {
+  dialects.set(db, dialect)
+}
+
+/** A statement of `db` run at once (CachedSqliteDialect.runNow); null for any other handle (a transaction, PostgreSQL) or when it must wait. */
+export function runNowOn<R>(db: object, sql: string, parameters: readonly unknown[]): QueryResult<R> | null {
+  const dialect = dialects.get(db)
+  return dialect ? dialect.runNow<R>(sql, parameters) : null
 }

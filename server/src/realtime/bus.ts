@@ -1,5 +1,7 @@
 import type { ServerFrame } from '@cwj/contract'
 import type { EndedSession } from '../auth/session-events.ts'
+import type { SocketLimits } from '../config.ts'
+import type { MemberRates } from './limits.ts'
 
 export type BusHandler = (memberId: number, frame: ServerFrame) => void
 export type EndedHandler = (ended: readonly EndedSession[]) => void
@@ -18,6 +20,8 @@ export interface MessageBus {
   /** tells every instance, this one included, that these sessions have ended */
   announceEnded(ended: readonly EndedSession[]): Promise<void>
   onEnded(handler: EndedHandler): () => void
+  /** a bus over several instances also counts the members' rates where all of them do; none: each process counts its own */
+  memberRates?(limits: SocketLimits): MemberRates
   close(): Promise<void>
 }
 

@@ -57,18 +57,58 @@ export class KindBuckets {
   }
 }
 
+/** The chat messages a minute of a member: a third of them may come at once. */
+const chatRate = (limits: SocketLimits) => ({ perSec: limits.chatPerMinute / 60, burst: Math.max(1, Math.ceil(limits.chatPerMinute / 3)) })
+
 /** A member's buckets, over all of the member's connections: the rated kinds and the chat messages a minute. */
 export class MemberBuckets extends KindBuckets {
   readonly chat: Bucket
 
   constructor(limits: SocketLimits, now = Date.now()) {
     super(limits, now)
-    this.chat = new Bucket(limits.chatPerMinute / 60, Math.max(1, Math.ceil(limits.chatPerMinute / 3)), now)
+    const chat = chatRate(limits)
+    this.chat = new Bucket(chat.perSec, chat.burst, now)
   }
 
   override isFull(now = Date.now()): boolean {
     return super.isFull(now) && this.chat.isFull(now)
   }
+}
+
+/**
+ * The rates of a member over all of its connections: counted where every instance of the service
+ * counts them (RedisMemberRates) when there are several, in this process (LocalMemberRates) when there
+ * is one. The per-connection rates (frames, kinds, the queue, the send buffer) stay in the process: a
+ * connection lives on one instance.
+ */
+export interface MemberRates {
+  /** takes one frame of `kind` (a say also takes one of the chat messages a minute); false: refused */
+  take(memberId: number, kind: RatedKind, now: number): boolean | Promise<boolean>
+  /** forgets the members that `held` does not name and whose buckets are full again */
+  sweep(now: number, held: (memberId: number) => boolean): void
+}
+
+export class LocalMemberRates implements MemberRates {
+  private readonly buckets = new Map<number, MemberBuckets>()
+
+  constructor(private readonly limits: SocketLimits) {}
+
+  take(memberId: number, kind: RatedKind, now = Date.now()): boolean {
+    let b = this.buckets.get(memberId)
+    if (!b) this.buckets.set(memberId, (b = new MemberBuckets(this.limits, now)))
+    return b.take(kind, now) && (kind !== 'say' || b.chat.take(now))
+  }
+
+  sweep(now: number, held: (memberId: number) => boolean): void {
+    for (const [id, b] of this.buckets) if (!held(id) && b.isFull(now)) this.buckets.delete(id)
+  }
+}
+
+/** The rate and burst of each of a member's buckets that a frame of `kind` takes from, as MemberBuckets has them. */
+export function memberBucketsOf(limits: SocketLimits, kind: RatedKind): Array<{ name: string; perSec: number; burst: number }> {
+  const perSec = kind === 'say' ? limits.sayPerSec : kind === 'history' ? limits.historyPerSec : limits.bindPerSec
+  const own = { name: kind, perSec, burst: burstOf(perSec) }
+  return kind === 'say' ? [own, { name: 'chat', ...chatRate(limits) }] : [own]
 }
 
 /** The kind of a client frame for the rates. */

@@ -3,7 +3,10 @@ import type { ServerFrame } from '@cwj/contract'
 import type { FastifyBaseLogger } from 'fastify'
 import { Redis } from 'ioredis'
 import type { EndedSession } from '../auth/session-events.ts'
+import type { SocketLimits } from '../config.ts'
 import type { BusHandler, EndedHandler, MessageBus } from './bus.ts'
+import type { MemberRates } from './limits.ts'
+import { RedisMemberRates } from './redis-rates.ts'
 
 /** An instance's claim on a member lasts this long unless renewed; a crashed instance's claims lapse. */
 export const CLAIM_SECONDS = 90
@@ -13,7 +16,8 @@ const RENEW_MS = 30_000
  * The bus of several instances over Redis. `cwj:rt:at:<member>` is a sorted set of the instances that
  * hold a connection of the member, each scored with the time its claim lapses; a frame for the member
  * is published on the channel of each live one (`cwj:rt:to:<instance>`), none when the member is
- * nowhere connected. Ended sessions go to every instance on `cwj:rt:ended`.
+ * nowhere connected. Ended sessions go to every instance on `cwj:rt:ended`. The members' rates are
+ * kept beside them, under `cwj:rt:rate:` (redis-rates.ts).
  */
 export class RedisBus implements MessageBus {
   readonly instanceId = randomBytes(8).toString('hex')
@@ -30,7 +34,8 @@ export class RedisBus implements MessageBus {
     private readonly log: FastifyBaseLogger,
     private readonly prefix = 'cwj:rt:',
   ) {
-    this.cmd = new Redis(url, { lazyConnect: false })
+    // Commands issued in one turn of the event loop (a batch's relays) go to Redis in one write.
+    this.cmd = new Redis(url, { lazyConnect: false, enableAutoPipelining: true })
     this.sub = new Redis(url, { lazyConnect: false })
     for (const r of [this.cmd, this.sub]) r.on('error', (err: Error) => this.log.warn({ err: err.message }, 'redis'))
     this.sub.on('message', (channel: string, text: string) => this.received(channel, text))
@@ -106,6 +111,10 @@ export class RedisBus implements MessageBus {
   onEnded(handler: EndedHandler): () => void {
     this.endedHandlers.add(handler)
     return () => this.endedHandlers.delete(handler)
+  }
+
+  memberRates(limits: SocketLimits): MemberRates {
+    return new RedisMemberRates(this.cmd, limits, this.log, `${this.prefix}rate:`)
   }
 
   async close(): Promise<void> {

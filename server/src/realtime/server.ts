@@ -9,9 +9,10 @@ import { onSessionsEnded } from '../auth/session-events.ts'
 import { hashToken, memberOfToken } from '../auth/sessions.ts'
 import { loadSettings, type SocketLimits } from '../config.ts'
 import type { DB } from '../db/index.ts'
-import { type Absolute, chatPage, chatSince, markChatRead, memberExists, ownsUpload, saveMessage, unreadSnapshot } from '../repos/messages.ts'
+import { type Absolute, chatPage, chatSince, markChatRead, memberExists, type MessageToSave, ownsUpload, type SavedMessage, unreadSnapshot } from '../repos/messages.ts'
 import { LocalBus, type MessageBus } from './bus.ts'
-import { connectionFrames, KindBuckets, MemberBuckets, type RatedKind, ratedKind } from './limits.ts'
+import { ChatWriter } from './chat-writer.ts'
+import { connectionFrames, KindBuckets, LocalMemberRates, type MemberRates, type RatedKind, ratedKind } from './limits.ts'
 import { type Incoming, readFrame } from './read-frame.ts'
 import { type BoundSession, type Connection, ConnectionRegistry } from './registry.ts'
 
@@ -69,17 +70,21 @@ const connectionAddress = (req: IncomingMessage) => req.socket.remoteAddress ?? 
  */
 export async function startRealtime(deps: RealtimeDeps, opts: RealtimeOptions): Promise<RealtimeServer> {
   const { db, absolute, log } = deps
-  const bus = deps.bus ?? new LocalBus()
+  const bus: MessageBus = deps.bus ?? new LocalBus()
   const addressOf = opts.clientAddress ?? connectionAddress
   // The bus learns which members this instance holds, so that their frames are sent here only.
   const registry = new ConnectionRegistry((memberId, held) => bus.holds(memberId, held))
   const limits: SocketLimits = { ...loadSettings({}).socket, ...opts.limits }
-  const memberBuckets = new Map<number, MemberBuckets>()
+  const memberRates: MemberRates = bus.memberRates?.(limits) ?? new LocalMemberRates(limits)
   const expiryTimers = new Map<Connection, ReturnType<typeof setTimeout>>()
   /** when each connection's session was last found in the sessions table */
   const checkedAt = new WeakMap<BoundSession, number>()
-  /** receivers a connection has already written to: members are not removed while they chat */
+  /**
+   * receivers a connection has already written to, so that a chat costs no look-up of its partner per
+   * message; one removed since is caught by the insert itself, which stores nothing for a non-member
+   */
   const partnersOf = new WeakMap<Connection, Set<number>>()
+  const writer = new ChatWriter(db, absolute)
 
   const wss = new WebSocketServer({
     noServer: true,
@@ -109,12 +114,6 @@ export async function startRealtime(deps: RealtimeDeps, opts: RealtimeOptions): 
   const unsubscribe = bus.subscribe((memberId, frame) => {
     for (const c of registry.connectionsOf(memberId)) c.send(frame)
   })
-
-  function bucketsOf(memberId: number): MemberBuckets {
-    let b = memberBuckets.get(memberId)
-    if (!b) memberBuckets.set(memberId, (b = new MemberBuckets(limits)))
-    return b
-  }
 
   function clearExpiry(conn: Connection): void {
     clearTimeout(expiryTimers.get(conn))
@@ -199,7 +198,7 @@ export async function startRealtime(deps: RealtimeDeps, opts: RealtimeOptions): 
       conn.send({ type: 'bind_id', data: { status: 9, info: SESSION_ENDED } })
       return
     }
-    if (!bucketsOf(session.memberId).take('bind')) {
+    if (!(await memberRates.take(session.memberId, 'bind', Date.now()))) {
       conn.send({ type: 'bind_id', data: { status: 0, info: TOO_FAST.bind } })
       return
     }
@@ -213,7 +212,28 @@ export async function startRealtime(deps: RealtimeDeps, opts: RealtimeOptions): 
     log.info({ clientId: conn.clientId, memberId: session.memberId }, 'socket bound')
   }
 
-  async function handle(conn: Connection, frame: Incoming): Promise<void> {
+  /**
+   * After its commit: a stored message is acknowledged, then relayed. An acknowledged message is never
+   * lost, and a resend of one whose acknowledgement was lost is answered from the stored row (and
+   * relayed again; receivers drop an id they already hold).
+   */
+  async function settle(conn: Connection, message: MessageToSave, record: SavedMessage): Promise<void> {
+    const cid = message.cid ? { cid: message.cid } : {}
+    if (!record) {
+      partnersOf.get(conn)?.delete(message.chat.toid)
+      conn.send({ type: 'error', data: { frame: 'say', info: '对方不存在', ...cid } })
+      return
+    }
+    conn.send({ type: 'ack', data: { ...cid, id: record.id, created_at: record.created_at } })
+    await bus.publish(record.toid, { type: 'say', data: record })
+  }
+
+  /**
+   * Handles one frame. A `say` is handed to the writer and answers at once with `stored`, which settles
+   * once the message is committed, acknowledged and relayed: the connection's next frames are read
+   * meanwhile, so that messages sent together are stored together.
+   */
+  async function handle(conn: Connection, frame: Incoming): Promise<{ stored: Promise<void> } | void> {
     if (frame.type === 'ping') return
     if (frame.type === 'bind_id') return bind(conn, frame)
     const cid = frame.type === 'say' && frame.cid ? { cid: frame.cid } : {}
@@ -233,13 +253,8 @@ export async function startRealtime(deps: RealtimeDeps, opts: RealtimeOptions): 
         conn.send({ type: 'error', data: { frame: 'say', info: '图片地址有误，请重新上传', ...cid } })
         return
       }
-      const { record } = await saveMessage(db, me, frame.data, frame.cid, absolute)
-      // Stored first, then acknowledged, then relayed: an acknowledged message is never lost, and a
-      // resend of one whose acknowledgement was lost is answered from the stored row (and relayed again;
-      // receivers drop an id they already hold).
-      conn.send({ type: 'ack', data: { ...cid, id: record.id, created_at: record.created_at } })
-      await bus.publish(record.toid, { type: 'say', data: record })
-      return
+      const message: MessageToSave = { fromId: me, chat: frame.data, cid: frame.cid }
+      return { stored: writer.write(message).then((saved) => settle(conn, message, saved)) }
     }
     // Reading needs no check of the partner: an unknown id answers as a partner without messages does.
     if (frame.type === 'sync') {
@@ -257,12 +272,15 @@ export async function startRealtime(deps: RealtimeDeps, opts: RealtimeOptions): 
     }
   }
 
-  /** Takes a rated frame from the connection's and the member's buckets; false when either is empty. */
-  function allowed(conn: Connection, buckets: KindBuckets, kind: RatedKind, now: number): boolean {
+  /**
+   * Takes a rated frame from the connection's and the member's buckets; false when either is empty. The
+   * member's may be counted elsewhere (Redis): then the answer is a promise, the frame waits in the
+   * connection's queue for it, and the frames that arrived with it are counted in the same call.
+   */
+  function allowed(conn: Connection, buckets: KindBuckets, kind: RatedKind, now: number): boolean | Promise<boolean> {
     if (!buckets.take(kind, now)) return false
     if (!conn.memberId) return true
-    const member = bucketsOf(conn.memberId)
-    return member.take(kind, now) && (kind !== 'say' || member.chat.take(now))
+    return memberRates.take(conn.memberId, kind, now)
   }
 
   function refuseTooFast(conn: Connection, frame: Incoming, kind: RatedKind): void {
@@ -278,6 +296,13 @@ export async function startRealtime(deps: RealtimeDeps, opts: RealtimeOptions): 
       return
     }
     const opened = Date.now()
+    // ws gives no public handle on its TCP socket; it has kept it under this name through its versions.
+    const socket = (ws as unknown as { _socket: Duplex })._socket
+    let corked = false
+    const uncork = () => {
+      corked = false
+      socket.uncork()
+    }
     const conn: Connection = {
       clientId: randomBytes(10).toString('hex'),
       address,
@@ -292,6 +317,13 @@ export async function startRealtime(deps: RealtimeDeps, opts: RealtimeOptions): 
           log.warn({ clientId: conn.clientId, memberId: conn.memberId }, 'socket not reading: closed')
           ws.terminate()
           return
+        }
+        // The frames of one turn of the event loop (a batch's acknowledgements and relays) leave in one
+        // write to the network rather than one each; the socket is let go once the turn's work is done.
+        if (!corked) {
+          corked = true
+          socket.cork()
+          process.nextTick(uncork)
         }
         ws.send(JSON.stringify(frame))
       },
@@ -308,9 +340,12 @@ export async function startRealtime(deps: RealtimeDeps, opts: RealtimeOptions): 
       registry.remove(conn)
       ws.close(CLOSE_POLICY)
     }
-    // Frames of one connection are handled one after another, so messages are stored and relayed in sending order.
+    // Frames of one connection are handled one after another, so messages are stored and relayed in
+    // sending order. A say counts as waiting until it is acknowledged.
     let queue = Promise.resolve()
     let waiting = 0
+    /** the acknowledgement of the connection's latest say */
+    let unacked = Promise.resolve()
     ws.on('message', (raw, isBinary) => {
       const now = Date.now()
       conn.lastSeen = now
@@ -324,16 +359,31 @@ export async function startRealtime(deps: RealtimeDeps, opts: RealtimeOptions): 
       }
       const frame = read.frame
       const kind = ratedKind(frame.type)
-      if (kind && !allowed(conn, buckets, kind, now)) return refuseTooFast(conn, frame, kind)
+      const verdict = kind ? allowed(conn, buckets, kind, now) : true
+      if (verdict === false) return refuseTooFast(conn, frame, kind!)
       if (waiting >= limits.queueFrames) return shut('queue')
       waiting++
+      const failed = (err: unknown) => {
+        log.error({ err, clientId: conn.clientId, frame: frame.type }, 'socket frame failed')
+        conn.send({ type: 'error', data: { frame: frame.type, info: '服务器繁忙，请稍后再试', ...(frame.type === 'say' && frame.cid ? { cid: frame.cid } : {}) } })
+      }
       queue = queue
-        .then(() => handle(conn, frame))
-        .catch((err: unknown) => {
-          log.error({ err, clientId: conn.clientId, frame: frame.type }, 'socket frame failed')
-          conn.send({ type: 'error', data: { frame: frame.type, info: '服务器繁忙，请稍后再试', ...(frame.type === 'say' && frame.cid ? { cid: frame.cid } : {}) } })
+        .then(async () => {
+          if (verdict !== true && !(await verdict)) return refuseTooFast(conn, frame, kind!)
+          // Any other answer follows the acknowledgements of the says sent before it.
+          if (frame.type !== 'say') await unacked
+          return handle(conn, frame)
         })
-        .finally(() => waiting--)
+        .then(
+          (handled) => {
+            if (handled) unacked = handled.stored.catch(failed).finally(() => waiting--)
+            else waiting--
+          },
+          (err: unknown) => {
+            failed(err)
+            waiting--
+          },
+        )
     })
     const gone = () => {
       clearExpiry(conn)
@@ -355,7 +405,7 @@ export async function startRealtime(deps: RealtimeDeps, opts: RealtimeOptions): 
         registry.remove(c)
         c.close(CLOSE_IDLE)
       }
-      for (const [id, b] of memberBuckets) if (!registry.hasMember(id) && b.isFull(now)) memberBuckets.delete(id)
+      memberRates.sweep(now, (id) => registry.hasMember(id))
     },
     Math.max(50, Math.floor(Math.min(limits.idleMs, limits.bindTimeoutMs) / 2)),
   )
@@ -374,6 +424,9 @@ export async function startRealtime(deps: RealtimeDeps, opts: RealtimeOptions): 
       expiryTimers.clear()
       for (const client of wss.clients) client.terminate()
       await new Promise<void>((resolve) => wss.close(() => resolve()))
+      // Messages handed to the writer are stored before the database may close; their senders, gone
+      // without an acknowledgement, send them again and are answered from the stored rows.
+      await writer.drained()
       if (own) await new Promise<void>((resolve) => own.close(() => resolve()))
       await bus.close()
     },

@@ -1,4 +1,7 @@
+import type { Selectable } from 'kysely'
+import { runStatement } from '../db/dialect.ts'
 import type { DB } from '../db/index.ts'
+import type { BuildingTable, HouseTable } from '../db/schema.ts'
 import { now } from '../db/index.ts'
 
 /** 1 a new-home building, 2 a second-hand home: the two kinds of listing a member can follow. */
@@ -48,52 +51,28 @@ export async function unfollow(db: DB, memberId: number, houseType: HouseType, h
 
 /** One page of a member's followed buildings, newest follow first; follows of removed buildings drop out. */
 export function followedBuildings(db: DB, memberId: number, limit: number, offset: number) {
-  return db
-    .selectFrom('follows')
-    .innerJoin('buildings', 'buildings.id', 'follows.house_id')
-    .where('follows.member_id', '=', memberId)
-    .where('follows.house_type', '=', 1)
-    .select([
-      'buildings.id',
-      'buildings.cover_pic',
-      'buildings.building_name',
-      'buildings.sell_type',
-      'buildings.area',
-      'buildings.type',
-      'buildings.price',
-      'buildings.average_price',
-      'follows.created_at as follow_time',
-    ])
-    .orderBy('follows.id', 'desc')
-    .limit(limit)
-    .offset(offset)
-    .execute()
+  return runStatement<FollowedBuilding>(db, FOLLOWED_BUILDINGS, [memberId, limit, offset])
 }
 
 /** One page of a member's followed second-hand homes, newest follow first. */
 export function followedHouses(db: DB, memberId: number, limit: number, offset: number) {
-  return db
-    .selectFrom('follows')
-    .innerJoin('houses', 'houses.id', 'follows.house_id')
-    .where('follows.member_id', '=', memberId)
-    .where('follows.house_type', '=', 2)
-    .select([
-      'houses.id',
-      'houses.cover_pic',
-      'houses.title',
-      'houses.building_name',
-      'houses.fitment',
-      'houses.area',
-      'houses.house_type',
-      'houses.acreage',
-      'houses.price',
-      'houses.total_price',
-      'houses.rent_price',
-      'houses.catid',
-      'follows.created_at as follow_time',
-    ])
-    .orderBy('follows.id', 'desc')
-    .limit(limit)
-    .offset(offset)
-    .execute()
+  return runStatement<FollowedHouse>(db, FOLLOWED_HOUSES, [memberId, limit, offset])
 }
+
+type FollowedBuilding = Pick<Selectable<BuildingTable>, 'id' | 'cover_pic' | 'building_name' | 'sell_type' | 'area' | 'type' | 'price' | 'average_price'> & {
+  follow_time: number
+}
+type FollowedHouse = Pick<
+  Selectable<HouseTable>,
+  'id' | 'cover_pic' | 'title' | 'building_name' | 'fitment' | 'area' | 'house_type' | 'acreage' | 'price' | 'total_price' | 'rent_price' | 'catid'
+> & { follow_time: number }
+
+// Every "my follows" screen runs one of these two; written out once (see runStatement).
+const FOLLOWED_BUILDINGS = `select b.id, b.cover_pic, b.building_name, b.sell_type, b.area, b.type, b.price, b.average_price,
+  f.created_at as follow_time
+  from follows as f inner join buildings as b on b.id = f.house_id
+  where f.member_id = ? and f.house_type = 1 order by f.id desc limit ? offset ?`
+const FOLLOWED_HOUSES = `select h.id, h.cover_pic, h.title, h.building_name, h.fitment, h.area, h.house_type, h.acreage, h.price,
+  h.total_price, h.rent_price, h.catid, f.created_at as follow_time
+  from follows as f inner join houses as h on h.id = f.house_id
+  where f.member_id = ? and f.house_type = 2 order by f.id desc limit ? offset ?`

@@ -1,6 +1,7 @@
-import { type RawBuilder, type Selectable, sql } from 'kysely'
-import { containsText, isPostgres } from '../db/dialect.ts'
+import { CompiledQuery, type Selectable } from 'kysely'
+import { containsTextSql, isPostgres, likePattern, runStatement } from '../db/dialect.ts'
 import type { DB } from '../db/index.ts'
+import { runNowOn } from '../db/sqlite-dialect.ts'
 import type { Database } from '../db/schema.ts'
 
 /** One entry of a filter menu: the app shows `value` and sends `id` back. */
@@ -76,20 +77,45 @@ export interface ListingQuery<T extends ListingTable, C extends Column<T>> {
 
 export type ListingRow<T extends ListingTable, C extends Column<T>> = Pick<Selectable<Database[T]>, C>
 
-/**
- * `name` quoted as an identifier. The names here are the code's own (table and column names of the
- * schema), never a request's text; written out rather than through sql.ref, whose parsing of each
- * reference costs more than the rest of building a list's query.
- */
-const id = (name: string) => sql.raw(`"${name}"`)
-/** A column of the listing, `l`. */
-const col = (c: string) => sql.raw(`"l"."${c}"`)
+/** A statement as the database takes it, with its parameters in the order of their placeholders. */
+interface Statement {
+  text: string
+  params: unknown[]
+}
 
-/** The rows a list reads (`l` being the listing), the key it pages by, newest first, and the name's conditions. */
+/**
+ * Writes a list's statement as text. A list has only a few shapes of statement, and building and
+ * compiling a query tree for each request costs more than most of them take to run; the names put in
+ * the text are the code's own (tables and columns of the schema), every value of a request is a
+ * parameter.
+ */
+class Writer {
+  readonly params: unknown[] = []
+  readonly #postgres: boolean
+
+  constructor(db: DB) {
+    this.#postgres = isPostgres(db)
+  }
+
+  /** The placeholder of `value`, which joins the parameters. */
+  value(value: unknown): string {
+    this.params.push(value)
+    return this.#postgres ? `$${this.params.length}` : '?'
+  }
+
+  statement(text: string): Statement {
+    return { text, params: this.params }
+  }
+}
+
+/** A column of the listing, `l`. */
+const col = (c: string) => `"l"."${c}"`
+
+/** The rows a list reads (`l` being the listing), the key it pages by, newest first, and all its conditions. */
 interface Source {
-  from: RawBuilder<unknown>
-  key: RawBuilder<unknown>
-  where: RawBuilder<unknown>[]
+  from: string
+  key: string
+  where: string
 }
 
 /** The trigrams of `chars`, each a quoted FTS5 string, all required. */
@@ -104,83 +130,160 @@ function trigramQuery(chars: string[]): string {
  * the name index of the table (migration name_search) hands over the candidates newest first, so a page
  * reads about as many rows as it shows whatever the size of the table: three characters or more through
  * the trigram index, one or two through the table of name pieces. Each candidate is still checked with
- * LIKE, which alone decides; the indexes only narrow down. PostgreSQL filters with (I)LIKE; a pg_trgm
- * index would serve that as it stands.
+ * LIKE, which alone decides; the indexes only narrow down. On PostgreSQL that same LIKE is served by
+ * the trigram index of lower(name) (migration postgres_listing_search) for three characters or more.
  */
-function sourceOf(db: DB, table: ListingTable, name: string): Source {
-  const listing = sql`${id(table)} as l`
-  if (!name) return { from: listing, key: col('id'), where: [] }
-  const like = containsText(col('building_name'), name)
-  if (isPostgres(db)) return { from: listing, key: col('id'), where: [like] }
-  const chars = [...name]
+function sourceOf<T extends ListingTable>(db: DB, w: Writer, q: ListingQuery<T, Column<T>>): Source {
+  const listing = `"${q.table}" as l`
+  const where: string[] = []
+  for (const [c, op, v] of q.where) where.push(`${col(c)} ${op} ${w.value(v)}`)
+  if (!q.name) return { from: listing, key: col('id'), where: whereOf(where) }
+  if (isPostgres(db)) {
+    where.push(containsTextSql(col('building_name'), w.value(likePattern(q.name))))
+    return { from: listing, key: col('id'), where: whereOf(where) }
+  }
+  const chars = [...q.name]
   if (chars.length < 3) {
-    return {
-      from: sql`${id(`${table}_name_grams`)} as g cross join ${listing} on ${col('id')} = g.listing_id`,
-      key: sql`g.listing_id`,
-      where: [sql`g.gram = lower(${name})`, like],
-    }
+    where.push(`g.gram = lower(${w.value(q.name)})`, containsTextSql(col('building_name'), w.value(likePattern(q.name))))
+    return { from: `"${q.table}_name_grams" as g cross join ${listing} on ${col('id')} = g.listing_id`, key: 'g.listing_id', where: whereOf(where) }
   }
-  const fts = `${table}_name_fts`
-  return {
-    from: sql`${id(fts)} as f cross join ${listing} on ${col('id')} = f.rowid`,
-    key: sql`f.rowid`,
-    where: [sql`f.${id(fts)} match ${trigramQuery(chars)}`, like],
-  }
+  const fts = `${q.table}_name_fts`
+  where.push(`f."${fts}" match ${w.value(trigramQuery(chars))}`, containsTextSql(col('building_name'), w.value(likePattern(q.name))))
+  return { from: `"${fts}" as f cross join ${listing} on ${col('id')} = f.rowid`, key: 'f.rowid', where: whereOf(where) }
 }
 
-function whereOf<T extends ListingTable>(q: ListingQuery<T, Column<T>>, source: Source): RawBuilder<unknown> {
-  const all = [...q.where.map(([c, op, v]) => sql`${col(c)} ${sql.raw(op)} ${v}`), ...source.where]
-  return all.length ? sql`where ${sql.join(all, sql` and `)}` : sql``
+const whereOf = (conditions: string[]) => (conditions.length ? `where ${conditions.join(' and ')}` : '')
+
+async function run<R>(db: DB, s: Statement): Promise<R[]> {
+  const now = runNowOn<R>(db, s.text, s.params)
+  if (now) return now.rows
+  return (await db.executeQuery<R>(CompiledQuery.raw(s.text, s.params))).rows
 }
 
-/** One page of a list, newest first. */
-export async function listingPage<T extends ListingTable, C extends Column<T>>(db: DB, q: ListingQuery<T, C>): Promise<ListingRow<T, C>[]> {
-  const source = sourceOf(db, q.table, q.name)
-  const columns = sql.raw(q.columns.map((c) => `"l"."${c}"`).join(', '))
-  const { rows } = await sql<ListingRow<T, C>>`select ${columns} from ${source.from} ${whereOf(q, source)}
-    order by ${source.key} desc limit ${q.limit} offset ${q.offset}`.execute(db)
-  return rows
+async function countOf(db: DB, s: Statement): Promise<number> {
+  return Number((await run<{ n: number }>(db, s))[0].n)
 }
 
-/** Totals of lists, per database, each with the version of its table that it was counted at. */
-const totals = new WeakMap<DB, Map<string, { version: number; total: number }>>()
-/** Totals kept per database, the least recently used dropped first. */
-const TOTALS_KEPT = 1000
-
-/** The write counter of `table` (migration name_search), or null where there is none (PostgreSQL). */
+/** The write counter of `table` (migrations name_search and postgres_listing_search). */
 async function versionOf(db: DB, table: ListingTable): Promise<number | null> {
-  if (isPostgres(db)) return null
-  const { rows } = await sql<{ version: number }>`select version from listing_versions where name = ${table}`.execute(db)
-  return rows[0]?.version ?? null
+  const rows = await runStatement<{ version: number }>(db, 'select version from listing_versions where name = ?', [table])
+  return rows[0] ? Number(rows[0].version) : null
+}
+
+/**
+ * What was read of lists, per database, each with the version of its table that it was read at: the
+ * totals, and the pages of the lists without a name, which are the same for every phone that opens the
+ * app (a name search is a text of its own and is read afresh). Good until a write of the table moves
+ * its counter on (any process's write: the counter is kept by triggers).
+ */
+const kept = new WeakMap<DB, Map<string, { version: number; value: unknown }>>()
+/** Entries kept per database, the least recently used dropped first. */
+const KEPT = 1000
+
+function keptOf(db: DB): Map<string, { version: number; value: unknown }> {
+  let map = kept.get(db)
+  if (!map) kept.set(db, (map = new Map()))
+  return map
+}
+
+/**
+ * The value kept under `key` at `version`, or what `read` gives for `s`, then kept. The counter is read before reading:
+ * a write in between leaves a value newer than its version, which only costs a read again, never an
+ * old value taken for a new one.
+ */
+async function keptOrRead<V>(
+  db: DB,
+  key: string,
+  version: number | null,
+  read: (db: DB, s: Statement) => Promise<V>,
+  s: Statement,
+): Promise<V> {
+  const map = keptOf(db)
+  const hit = map.get(key)
+  if (hit && version !== null && hit.version === version) {
+    map.delete(key)
+    map.set(key, hit)
+    return hit.value as V
+  }
+  const value = await read(db, s)
+  if (version !== null) {
+    map.delete(key)
+    map.set(key, { version, value })
+    if (map.size > KEPT) map.delete(map.keys().next().value!)
+  }
+  return value
+}
+
+/**
+ * The rows of `table` with these ids, in that order, with `columns` (`id` among them); ids of rows that
+ * are gone are left out. A row read once is kept with the version of its table (versionOf, read before
+ * the ids were) and handed out again until the counter moves on, so that a name search reads only ids
+ * through its index, not every shown column of each row. Rows handed out are shared: they are never
+ * changed, only copied.
+ */
+async function listingRows<T extends ListingTable, C extends Column<T>>(
+  db: DB,
+  table: T,
+  columns: readonly C[],
+  ids: readonly number[],
+  version: number | null,
+): Promise<ListingRow<T, C>[]> {
+  const select = columns.map(col).join(', ')
+  let perDb = rowsKept.get(db)
+  if (!perDb) rowsKept.set(db, (perDb = new Map()))
+  const key = `${table}\n${select}`
+  let entry = perDb.get(key)
+  if (!entry || version === null || entry.version !== version) perDb.set(key, (entry = { version: version ?? -1, rows: new Map() }))
+  const rows = entry.rows
+  const missing = ids.filter((id) => !rows.has(id))
+  if (missing.length) {
+    const w = new Writer(db)
+    const list = missing.map((id) => w.value(id)).join(', ')
+    const read = await run<ListingRow<T, C> & { id: number }>(db, w.statement(`select ${select} from "${table}" as l where l.id in (${list})`))
+    if (rows.size + read.length > ROWS_KEPT) rows.clear()
+    for (const r of read) rows.set(Number(r.id), r)
+  }
+  return ids.flatMap((id) => (rows.get(id) as ListingRow<T, C> | undefined) ?? [])
+}
+
+const rowsKept = new WeakMap<DB, Map<string, { version: number; rows: Map<number, unknown> }>>()
+/** Rows kept per table and set of columns; all are dropped when more would be needed. */
+const ROWS_KEPT = 5000
+
+/** One page of a list, newest first, and with `total` the number of rows of the whole list. */
+export async function listing<T extends ListingTable, C extends Column<T>>(
+  db: DB,
+  q: ListingQuery<T, C>,
+  opts: { total: boolean },
+): Promise<{ rows: ListingRow<T, C>[]; total: number }> {
+  const version = await versionOf(db, q.table)
+  const w = new Writer(db)
+  const source = sourceOf(db, w, q)
+  const range = `order by ${source.key} desc limit ${w.value(q.limit)} offset ${w.value(q.offset)}`
+  let rows: ListingRow<T, C>[]
+  if (q.name) {
+    // A search is read afresh every time through its index; only the rows it finds may be known already.
+    const ids = await run<{ id: number }>(db, w.statement(`select ${col('id')} as id from ${source.from} ${source.where} ${range}`))
+    rows = await listingRows(db, q.table, q.columns, ids.map((r) => Number(r.id)), version)
+  } else {
+    // The pages of the whole list are the same for every phone that opens the app: kept as they are.
+    const page = w.statement(`select ${q.columns.map(col).join(', ')} from ${source.from} ${source.where} ${range}`)
+    rows = await keptOrRead(db, `page\n${page.text}\n${JSON.stringify(page.params)}`, version, run<ListingRow<T, C>>, page)
+  }
+  // Rows kept are handed to every later request: they are never changed, only copied.
+  if (!opts.total) return { rows, total: 0 }
+  return { rows, total: await totalOf(db, q, rows.length, version) }
 }
 
 /**
  * How many rows the whole list holds, for a page of it that showed `shown` rows. A page that is not
  * full and not past the end tells it without a count. Otherwise the count is kept and given again
- * until a write of the table moves its counter on (any process's write: the counter is kept by
- * triggers), so reading page after page of a list counts it once.
+ * until the table's counter moves on, so reading page after page of a list counts it once.
  */
-export async function listingTotal<T extends ListingTable>(db: DB, q: ListingQuery<T, Column<T>>, shown: number): Promise<number> {
+async function totalOf<T extends ListingTable>(db: DB, q: ListingQuery<T, Column<T>>, shown: number, version: number | null): Promise<number> {
   if (shown < q.limit && (shown > 0 || q.offset === 0)) return q.offset + shown
-  // The counter is read before counting: a write in between leaves a total newer than its version, which
-  // only costs a count again, never an old total taken for a new one.
-  const version = await versionOf(db, q.table)
-  const key = `${q.table}\n${JSON.stringify(q.where)}\n${q.name}`
-  let kept = totals.get(db)
-  if (!kept) totals.set(db, (kept = new Map()))
-  const hit = kept.get(key)
-  if (hit && version !== null && hit.version === version) {
-    kept.delete(key)
-    kept.set(key, hit)
-    return hit.total
-  }
-  const source = sourceOf(db, q.table, q.name)
-  const { rows } = await sql<{ n: number }>`select count(*) as n from ${source.from} ${whereOf(q, source)}`.execute(db)
-  const total = Number(rows[0].n)
-  if (version !== null) {
-    kept.delete(key)
-    kept.set(key, { version, total })
-    if (kept.size > TOTALS_KEPT) kept.delete(kept.keys().next().value!)
-  }
-  return total
+  const w = new Writer(db)
+  const source = sourceOf(db, w, q)
+  const count = w.statement(`select count(*) as n from ${source.from} ${source.where}`)
+  return keptOrRead(db, `total\n${count.text}\n${JSON.stringify(count.params)}`, version, countOf, count)
 }

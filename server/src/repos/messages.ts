@@ -1,5 +1,6 @@
-import { sql } from 'kysely'
+import { CompiledQuery, type ExpressionBuilder, sql } from 'kysely'
 import type { DB } from '../db/index.ts'
+import type { Database } from '../db/schema.ts'
 import { now } from '../db/index.ts'
 import type { ChatRecord, ConversationRow } from '@cwj/contract'
 import type { ChatToStore } from '../realtime/read-frame.ts'
@@ -57,38 +58,100 @@ async function toRecords(db: DB, rows: ChatRow[], absolute: Absolute, viewer = 0
   })
 }
 
+/** A chat message of the bound member `fromId`, with the sender's own id of it (`cid`) when it gave one. */
+export interface MessageToSave {
+  fromId: number
+  chat: ChatToStore
+  cid: string | null
+}
+
 /**
- * Stores a message of `fromId` and answers it as relayed, head images included. A message whose `cid`
- * this sender has used before is not stored again: the answer is the stored one (`fresh` false), which
- * may name another receiver than the frame did.
+ * A message as relayed; a message whose `cid` its sender has used before is not stored again and
+ * answers as stored (it may name another receiver than the frame did). Null: the receiver is no member.
  */
-export async function saveMessage(
-  db: DB,
-  fromId: number,
-  chat: ChatToStore,
-  cid: string | null,
-  absolute: Absolute,
-): Promise<{ record: ChatRecord; fresh: boolean }> {
-  const inserted = await db
-    .insertInto('chat_messages')
-    .values({
-      from_id: fromId,
-      to_id: chat.toid,
-      message: chat.message,
-      message_type: chat.message_type,
-      width: chat.width,
-      height: chat.height,
-      created_at: now(),
-      client_msg_id: cid,
-    })
-    .onConflict((oc) => oc.columns(['from_id', 'client_msg_id']).doNothing())
-    .returning(CHAT_COLUMNS)
-    .executeTakeFirst()
-  const row =
-    inserted ??
-    (await db.selectFrom('chat_messages').select(CHAT_COLUMNS).where('from_id', '=', fromId).where('client_msg_id', '=', cid).executeTakeFirstOrThrow())
-  const [record] = await toRecords(db, [row], absolute)
-  return { record, fresh: !!inserted }
+export type SavedMessage = ChatRecord | null
+
+interface Inserted {
+  id: number
+  created_at: number
+  from_head: string
+  to_head: string
+}
+
+/**
+ * One statement stores a message and answers what the relay needs beyond the frame: the id, the time
+ * and both head images (read as of the insert, so a changed picture shows at once). The receiver is
+ * checked in the same statement: a receiver that is no member stores nothing rather than failing the
+ * transaction that others' messages share. The casts give the parameters their column types on
+ * PostgreSQL, which has none to infer for a SELECT without a table.
+ */
+const insertMessage = (m: MessageToSave, at: number) => sql<Inserted>`
+  insert into chat_messages (from_id, to_id, message, message_type, width, height, created_at, client_msg_id)
+  select cast(${m.fromId} as bigint), cast(${m.chat.toid} as bigint), cast(${m.chat.message} as text), cast(${m.chat.message_type} as text),
+         cast(${m.chat.width} as double precision), cast(${m.chat.height} as double precision), cast(${at} as bigint), cast(${m.cid} as text)
+  where exists (select 1 from members where id = ${m.chat.toid})
+  on conflict (from_id, client_msg_id) do nothing
+  returning id, created_at,
+    (select head_img from members where members.id = chat_messages.from_id) as from_head,
+    (select head_img from members where members.id = chat_messages.to_id) as to_head`
+
+/** The parameters of insertMessage, in the order the statement takes them. */
+const insertParameters = (m: MessageToSave, at: number) => [m.fromId, m.chat.toid, m.chat.message, m.chat.message_type, m.chat.width, m.chat.height, at, m.cid, m.chat.toid]
+
+/**
+ * The text of insertMessage in the database's own form, made once per database: building the query
+ * again for each message would cost more than storing it.
+ */
+const insertText = new WeakMap<object, string>()
+function insertOf(db: DB, m: MessageToSave, at: number): CompiledQuery<Inserted> {
+  const adapter = db.getExecutor().adapter
+  let text = insertText.get(adapter)
+  if (text === undefined) {
+    const compiled = insertMessage(m, at).compile(db)
+    // the list above must follow the statement's own order, or every message would be stored wrong
+    if (JSON.stringify(compiled.parameters) !== JSON.stringify(insertParameters(m, at))) throw new Error('insertParameters does not follow insertMessage')
+    insertText.set(adapter, (text = compiled.sql))
+  }
+  return CompiledQuery.raw(text, insertParameters(m, at)) as CompiledQuery<Inserted>
+}
+
+function freshRecord(m: MessageToSave, row: Inserted, absolute: Absolute): ChatRecord {
+  const rec: ChatRecord = {
+    id: Number(row.id),
+    userType: 'customer',
+    fromid: m.fromId,
+    toid: m.chat.toid,
+    message: m.chat.message,
+    message_type: m.chat.message_type,
+    from_headimgurl: row.from_head ? absolute(row.from_head) : '',
+    to_headimgurl: row.to_head ? absolute(row.to_head) : '',
+    created_at: Number(row.created_at),
+  }
+  if (rec.message_type === 'img') Object.assign(rec, { showImg: absolute(m.chat.message), width: m.chat.width, height: m.chat.height })
+  return rec
+}
+
+/**
+ * Stores messages in one transaction, one answer per message in the order given (see SavedMessage).
+ * Messages that arrive together share a commit: the commit, not the insert, is most of the cost.
+ */
+export async function saveMessages(db: DB, batch: readonly MessageToSave[], absolute: Absolute): Promise<SavedMessage[]> {
+  const at = now()
+  return db.transaction().execute(async (trx) => {
+    const out: SavedMessage[] = []
+    for (const m of batch) {
+      const { rows } = await trx.executeQuery(insertOf(trx, m, at))
+      if (rows[0]) {
+        out.push(freshRecord(m, rows[0], absolute))
+        continue
+      }
+      const stored = m.cid
+        ? await trx.selectFrom('chat_messages').select(CHAT_COLUMNS).where('from_id', '=', m.fromId).where('client_msg_id', '=', m.cid).executeTakeFirst()
+        : undefined
+      out.push(stored ? (await toRecords(trx, [stored], absolute))[0] : null)
+    }
+    return out
+  })
 }
 
 /** Whether `path` (as `/upload/uploadImg` answered it) is a stored upload of `memberId`. */
@@ -244,6 +307,26 @@ export async function conversations(db: DB, me: number, limit: number, offset: n
   })
 }
 
+/** The removal mark of the notice in the outer query by `me`: a subquery for `exists`. */
+function removedBy(selectFrom: ExpressionBuilder<Database, 'notices'>['selectFrom'], me: number) {
+  return selectFrom('notice_removals')
+    .select('notice_removals.notice_id')
+    .whereRef('notice_removals.notice_id', '=', 'notices.id')
+    .where('notice_removals.member_id', '=', me)
+}
+
+/** A notice addressed to everyone or to `me` that `me` has not removed. */
+async function noticeOf(db: DB, me: number, noticeId: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('notices')
+    .select('notices.id')
+    .where('notices.id', '=', noticeId)
+    .where('notices.member_id', 'in', [0, me])
+    .where(({ not, exists, selectFrom }) => not(exists(removedBy(selectFrom, me))))
+    .executeTakeFirst()
+  return !!row
+}
+
 /** Notices to everyone or to `me`, newest first, with whether `me` has read each. */
 export async function noticePage(db: DB, me: number, limit: number, offset: number) {
   const rows = await db
@@ -251,6 +334,7 @@ export async function noticePage(db: DB, me: number, limit: number, offset: numb
     .leftJoin('notice_reads', (j) => j.onRef('notice_reads.notice_id', '=', 'notices.id').on('notice_reads.member_id', '=', me))
     .select(['notices.id', 'notices.msg_title', 'notices.msg_content', 'notices.created_at', 'notice_reads.read_at'])
     .where('notices.member_id', 'in', [0, me])
+    .where(({ not, exists, selectFrom }) => not(exists(removedBy(selectFrom, me))))
     .orderBy('notices.id', 'desc')
     .limit(limit)
     .offset(offset)
@@ -258,14 +342,27 @@ export async function noticePage(db: DB, me: number, limit: number, offset: numb
   return rows.map(({ read_at, ...n }) => ({ ...n, is_read: read_at ? 1 : 0 }))
 }
 
-/** Marks a notice read for `me`; false when no such notice is addressed to `me`. Reading twice is fine. */
+/** Marks a notice read for `me`; false when no such notice is addressed to `me` (or `me` removed it). Reading twice is fine. */
 export async function markNoticeRead(db: DB, me: number, noticeId: number): Promise<boolean> {
-  const notice = await db.selectFrom('notices').select('id').where('id', '=', noticeId).where('member_id', 'in', [0, me]).executeTakeFirst()
-  if (!notice) return false
+  if (!(await noticeOf(db, me, noticeId))) return false
   await db
     .insertInto('notice_reads')
     .values({ notice_id: noticeId, member_id: me, read_at: now() })
     .onConflict((oc) => oc.columns(['notice_id', 'member_id']).doNothing())
     .execute()
   return true
+}
+
+/**
+ * Takes a notice off `me`'s list for good; false when no such notice is addressed to `me` or `me` has
+ * removed it already. A notice to everyone stays for the other members.
+ */
+export async function removeNotice(db: DB, me: number, noticeId: number): Promise<boolean> {
+  if (!(await noticeOf(db, me, noticeId))) return false
+  const done = await db
+    .insertInto('notice_removals')
+    .values({ notice_id: noticeId, member_id: me, removed_at: now() })
+    .onConflict((oc) => oc.columns(['member_id', 'notice_id']).doNothing())
+    .executeTakeFirst()
+  return Number(done.numInsertedOrUpdatedRows ?? 0) > 0
 }

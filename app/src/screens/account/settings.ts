@@ -2,8 +2,11 @@ import { config } from '@/config'
 import { checkUpdate } from '@/common/update'
 import { clearStorageExcept, showModal, showToast, storageSize, type StorageKey } from '@/platform'
 
-/** What "清理缓存" never touches: the login session with its tab list, the chosen city and the consent. */
-export const KEPT_KEYS: readonly StorageKey[] = ['token', 'memberId', 'userInfo', 'isUser', 'tabbar', 'city', 'isAgree']
+/**
+ * What "清理缓存" never touches: the login session with its tab list, the chosen city, the consent, and
+ * the chat messages still on their way (the member's words, not a cache).
+ */
+export const KEPT_KEYS: readonly StorageKey[] = ['token', 'memberId', 'userInfo', 'isUser', 'tabbar', 'city', 'isAgree', 'chatOutbox']
 
 export function sizeText(bytes: number): string {
   if (bytes < 1024) return `${bytes}B`

@@ -17,7 +17,7 @@ import { isPostgres } from '../dialect.ts'
  * trigger, so a write by any process counts): a list's total kept in memory is good while the counter
  * has not moved.
  *
- * PostgreSQL searches with (I)LIKE for now and runs none of this; a pg_trgm index would serve it there.
+ * PostgreSQL runs none of this: it has a trigram index of names instead (migration postgres_listing_search).
  */
 const TABLES = ['buildings', 'houses'] as const
 

@@ -2,6 +2,7 @@ import { promises as fs } from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import { moduleName } from '../../modules.ts'
+import { settleAfterBulkWrite } from '../index.ts'
 import type { SeedContext } from './_context.ts'
 import { seededRandom } from './_context.ts'
 
@@ -20,5 +21,6 @@ export async function seedDemo(ctx: Omit<SeedContext, 'rand'>): Promise<boolean>
     const mod = (await import(pathToFileURL(path.join(here, f)).href)) as { seed: (c: SeedContext) => Promise<void> }
     await mod.seed(full)
   }
+  await settleAfterBulkWrite(ctx.db)
   return true
 }

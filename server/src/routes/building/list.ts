@@ -7,8 +7,7 @@ import {
   PRICE_BANDS,
   TYPE_OPTIONS,
   filterText,
-  listingPage,
-  listingTotal,
+  listing,
   optionById,
 } from '../../repos/listing-filters.ts'
 import { routeOf } from '../_contract.ts'
@@ -52,8 +51,7 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
       limit: b.p,
       offset: offsetOf(b),
     } as const
-    const rows = await listingPage(app.db, q)
-    const total = await listingTotal(app.db, q, rows.length)
+    const { rows, total } = await listing(app.db, q, { total: true })
     return ok({
       list: rows.map((r) => ({ ...r, cover_pic: app.absolute(r.cover_pic) })),
       totalPages: Math.ceil(total / b.p),

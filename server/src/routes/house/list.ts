@@ -1,6 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { fail, ok } from '../../envelope.ts'
-import { type Condition, NAME_SEARCH_MAX, filterText, listingPage } from '../../repos/listing-filters.ts'
+import { type Condition, NAME_SEARCH_MAX, filterText, listing } from '../../repos/listing-filters.ts'
 import { routeOf } from '../_contract.ts'
 import { offsetOf } from '../_paging.ts'
 
@@ -15,14 +15,14 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
     if (city) where.push(['city_code', '=', city])
     const area = filterText(b.area_code)
     if (area) where.push(['area_code', '=', area])
-    const rows = await listingPage(app.db, {
+    const { rows } = await listing(app.db, {
       table: 'houses',
       where,
       name,
       columns: ['id', 'title', 'building_name', 'cover_pic', 'area', 'price', 'total_price', 'rent_price', 'catid', 'house_type', 'acreage', 'status'],
       limit: b.p,
       offset: offsetOf(b),
-    })
+    }, { total: false })
     return ok(rows.map((r) => ({ ...r, cover_pic: app.absolute(r.cover_pic) })))
   })
 }

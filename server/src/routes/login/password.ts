@@ -3,6 +3,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { audit } from '../../auth/audit.ts'
 import { forgetLoginFailures } from '../../auth/login-guard.ts'
 import { hashPassword } from '../../auth/passwords.ts'
+import { announceOnCommit } from '../../auth/session-events.ts'
 import { endSessions } from '../../auth/sessions.ts'
 import { fail, ok } from '../../envelope.ts'
 import { consumeCode } from '../../sms/codes.ts'
@@ -28,7 +29,8 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
       const weak = passwordProblem(new_password, mobile)
       if (weak) return fail(weak)
       const password_hash = await hashPassword(new_password)
-      const reset = await app.db.transaction().execute(async (trx) => {
+      // The sockets of the ended sessions close once the reset is committed, not before.
+      const reset = await announceOnCommit(app.db.transaction(), async (trx) => {
         const member = await trx.selectFrom('members').select('id').where('mobile', '=', mobile).executeTakeFirst()
         if (!member) return { ok: false as const, info: '该手机号未注册' }
         const code = await consumeCode(trx, { mobile, type: CODE_TYPE.reset, code: mobile_code })
