@@ -3,7 +3,8 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { defineConfig } from 'vite'
 import { VitePWA } from 'vite-plugin-pwa'
-import { preloadFirstScreen } from './vite-plugins/first-screen.ts'
+import { compileAtLoad } from './vite-plugins/compile-at-load.ts'
+import { startFirstCalls } from './vite-plugins/first-screen.ts'
 import { precompress } from './vite-plugins/precompress.ts'
 // By its file: Vite loads its config with Node, which leaves a package's TypeScript unread.
 import { paths } from '../contract/src/api.ts'
@@ -122,8 +123,10 @@ export default defineConfig({
     // Vant widgets are imported where a template uses them, so the first screen loads only what it draws.
     Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
     webApp,
-    // home's files fetched beside the entry, not after it
-    preloadFirstScreen('src/screens/home/Home.vue'),
+    // home's first calls sent from the page's first moment, beside the bundle
+    startFirstCalls('src/common/first-calls.ts'),
+    // the start-up code compiled while it downloads, not function by function while home is drawn
+    compileAtLoad(),
     // brotli and gzip copies of the text files, which the server sends as they are (last: the worker's files too)
     precompress(),
   ],

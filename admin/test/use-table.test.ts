@@ -102,6 +102,23 @@ describe('the table composable every list uses', () => {
     expect(t.error.value).toBe('')
   })
 
+  it('a change sent from the table says it is done and shows the page anew; a refused one leaves the page as it was', async () => {
+    await givenCompanies(3)
+    const t = useTable('/admin/api/companies/list', { sort: 'id', order: 'asc' })
+    await t.load()
+    const said = vi.spyOn(ElMessage, 'success')
+    const [first] = t.rows.value
+    expect(await t.act('/admin/api/companies/delete', { id: first!.id }, '已删除')).toBe(true)
+    expect(said).toHaveBeenCalledWith(expect.stringContaining('删除'))
+    expect(names(t)).toEqual(['公司02', '公司03'])
+
+    const refused = vi.spyOn(ElMessage, 'error')
+    expect(await t.act('/admin/api/companies/delete', { id: first!.id }, '已删除')).toBe(false)
+    expect(refused).toHaveBeenCalled()
+    expect(said).toHaveBeenCalledTimes(1)
+    expect(names(t)).toEqual(['公司02', '公司03'])
+  })
+
   it('sends the filters that are set and leaves out the empty ones', async () => {
     const company = await svc.db.insertInto('companies').values({ company_name: '筛选公司', created_at: 1 }).returning('id').executeTakeFirstOrThrow()
     await svc.db.insertInto('members').values([

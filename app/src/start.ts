@@ -6,6 +6,9 @@ import { checkUpdate } from './common/update'
 import { im } from './im'
 import { enterApp, entryLinkOf, getSystemInfo, go, hasStorage, holdEntryLink, installHistory, statusBarHeight } from './platform'
 import TabBar from './components/tabbar/tabbar.vue'
+// Home is the first page of every launch (any other opens over it): part of the start-up bundle, so
+// that its code and styles come with it instead of a round trip after it has run.
+import './screens/home/Home.vue'
 
 /**
  * Start-up: publish the app-wide values, open the entry screen, read the status bar, run the update

@@ -2,6 +2,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { getStorage, open, setStorage, startPullDownRefresh } from '@/platform'
 import { nextTick } from 'vue'
 import { launch, serviceForApp, settle, toastText, topPath, visibleFrame, waitFor } from './service'
+import { startFirstCalls } from '@/common/first-calls'
 import { givenBuildings, givenHouses, givenMember } from '../../server/test/helpers'
 
 let svc: Awaited<ReturnType<typeof serviceForApp>>
@@ -24,12 +25,20 @@ afterEach(() => {
   held.clear()
 })
 
+/** Paths whose next request loses its connection before any answer. */
+const dropped = new Set<string>()
+
 beforeAll(async () => {
   svc = await serviceForApp({
     beforeReady: (app) =>
-      app.addHook('onRequest', async (req) => {
+      app.addHook('onRequest', async (req, reply) => {
         const path = req.url.split('?')[0]
         asked.push(path)
+        if (dropped.delete(path)) {
+          reply.hijack()
+          req.raw.destroy()
+          return
+        }
         await held.get(path)?.answer
       }),
   })
@@ -282,6 +291,62 @@ describe('the home lists follow the chosen city', () => {
     nanjing.click()
     await waitFor(() => topPath() === 'pages/home/home' && rowNames(root).join() === '金陵府,金陵府,金陵府')
     expect(visibleFrame(root).querySelector('.city')?.textContent).toContain('南京')
+    unmount()
+  })
+})
+
+describe('home drawn from the calls sent as the page starts', () => {
+  const FIRST = ['/index/get_banner', '/index/get_menu', '/building/get_list']
+  /** How often each of the first calls reached the service, in the order of FIRST. */
+  const timesAsked = () => FIRST.map((p) => asked.filter((q) => q === p).length)
+  const slides = (root: HTMLElement) => Array.from(visibleFrame(root).querySelectorAll<HTMLImageElement>('.banner img.slide')).map((img) => img.getAttribute('src') ?? '')
+  const shown = (root: HTMLElement) =>
+    waitFor(() => slides(root).length === 2 && visibleFrame(root).querySelectorAll('.menu li:not(.ghost)').length === 5 && rowNames(root).length > 0)
+
+  beforeAll(async () => {
+    await svc.db
+      .insertInto('banners')
+      .values([1, 2].map((i) => ({ img: `/uploads/demo/banner-${i}.svg`, sort: i })))
+      .execute()
+  })
+
+  it('takes their answers for its own calls, each of which goes out once', async () => {
+    setStorage('isAgree', true)
+    setStorage('city', { city_code: '340100', city_name: '合肥' })
+    asked.length = 0
+    startFirstCalls()
+    await waitFor(() => timesAsked().every((n) => n === 1))
+    const { root, unmount } = await launch()
+    await shown(root)
+    await settle()
+    expect(timesAsked()).toEqual([1, 1, 1])
+    expect(slides(root).map((src) => src.replace(/^.*\/uploads\//, '/uploads/'))).toEqual(['/uploads/demo/banner-1.svg', '/uploads/demo/banner-2.svg'])
+    expect(rowNames(root)).toHaveLength(10)
+    unmount()
+  })
+
+  // [what changed, before or after the calls were started, the times each first call reaches the service]
+  it.each([
+    ['the city stored', 'after', async () => setStorage('city', { city_code: '340100', city_name: '合肥' }), [1, 1, 2]],
+    ['the session stored', 'after', async () => setStorage('token', (await givenMember(svc.db)).token), [2, 2, 2]],
+    ['the connection of the banners’ call lost', 'before', async () => void dropped.add('/index/get_banner'), [2, 1, 1]],
+  ] satisfies [string, 'before' | 'after', () => Promise<void>, number[]][])('with %s %s they were started, home sends what differs itself and draws its answers', async (_, when, change, times) => {
+    setStorage('isAgree', true)
+    setStorage('city', { city_code: '320100', city_name: '南京' })
+    asked.length = 0
+    if (when === 'before') await change()
+    startFirstCalls()
+    if (when === 'after') await change()
+    const { root, unmount } = await launch()
+    await shown(root)
+    await settle()
+    expect(timesAsked()).toEqual(times)
+    expect(slides(root)).toHaveLength(2)
+    // the rows are those of the city stored when home asked
+    const stored = getStorage('city')
+    const inNanjing = typeof stored === 'object' && stored.city_code === '320100'
+    expect(rowNames(root).every((n) => (inNanjing ? n === '金陵府' : n.startsWith('楼盘')))).toBe(true)
+    expect(toastText()).not.toContain('网络异常')
     unmount()
   })
 })

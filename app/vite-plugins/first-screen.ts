@@ -1,51 +1,36 @@
 import path from 'node:path'
-import type { HtmlTagDescriptor, Plugin, Rollup } from 'vite'
-
-type Chunk = Rollup.OutputChunk
-
-/** A chunk and every chunk it imports statically, by file name. */
-function graph(from: Chunk, chunks: Map<string, Chunk>, seen = new Set<string>()): Set<string> {
-  if (seen.has(from.fileName)) return seen
-  seen.add(from.fileName)
-  for (const name of from.imports) {
-    const next = chunks.get(name)
-    if (next) graph(next, chunks, seen)
-  }
-  return seen
-}
+import type { Plugin } from 'vite'
 
 /**
- * Names the first screen's chunk, the chunks it imports and its styles in index.html, so that the
- * browser fetches them beside the entry instead of after it: the screen is imported on demand
- * (every screen is), and without this its files would only be asked for once the entry had run,
- * a round trip more before anything is drawn. What the entry loads already is left out.
+ * Builds `module` as an entry of its own and loads it from the top of index.html by an async module
+ * script, so that it runs as soon as it has arrived, while the app's bundle is still on its way: its
+ * top level starts the first screen's calls (src/common/first-calls.ts). The bundle imports the same
+ * file for the answers, so the module runs once. It must import nothing that the bundle's other parts
+ * share, or the shared part would be a file of its own that this script waits for.
  */
-export function preloadFirstScreen(screen: string): Plugin {
+export function startFirstCalls(module: string): Plugin {
   let file = ''
   let base = '/'
   return {
-    name: 'cwj-preload-first-screen',
+    name: 'cwj-first-calls',
     apply: 'build',
     configResolved(config) {
-      file = path.resolve(config.root, screen)
+      file = path.resolve(config.root, module)
       base = config.base
+    },
+    options(opts) {
+      const input = opts.input
+      const named = typeof input === 'string' ? { index: input } : Array.isArray(input) ? Object.fromEntries(input.map((f) => [path.parse(f).name, f])) : { ...input }
+      return { ...opts, input: { ...named, 'first-calls': file } }
     },
     transformIndexHtml: {
       order: 'post',
       handler(_html, ctx) {
         if (!ctx.bundle) return
-        const chunks = new Map(Object.values(ctx.bundle).flatMap((c) => (c.type === 'chunk' ? [[c.fileName, c] as const] : [])))
-        const entry = ctx.chunk ?? [...chunks.values()].find((c) => c.isEntry)
-        const first = [...chunks.values()].find((c) => c.facadeModuleId === file)
-        if (!entry || !first) throw new Error(`the build has no chunk for ${screen}`)
-        const loaded = graph(entry, chunks)
-        const needed = [...graph(first, chunks)].filter((name) => !loaded.has(name)).map((name) => chunks.get(name)!)
-        const styles = new Set(needed.flatMap((c) => [...(c.viteMetadata?.importedCss ?? [])]))
-        const tags: HtmlTagDescriptor[] = [
-          ...needed.map((c) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: base + c.fileName }, injectTo: 'head' as const })),
-          ...[...styles].map((css) => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: true, href: base + css }, injectTo: 'head' as const })),
-        ]
-        return tags
+        const chunk = Object.values(ctx.bundle).find((c) => c.type === 'chunk' && c.isEntry && c.facadeModuleId === file)
+        if (!chunk || chunk.type !== 'chunk') throw new Error(`the build has no chunk for ${module}`)
+        if (chunk.imports.length) throw new Error(`${module} imports ${chunk.imports.join(', ')}: the script would wait for them`)
+        return [{ tag: 'script', attrs: { type: 'module', async: true, crossorigin: true, src: base + chunk.fileName }, injectTo: 'head-prepend' }]
       },
     },
   }

@@ -214,9 +214,13 @@ export const AuditListBody = ListBody(['id'], {
 export const Overview = Type.Object({
   /** members registered since midnight (UTC+8) */
   members_today: Type.Integer(),
-  /** what waits in each review queue */
+  /** what waits in each queue of the console */
   pending: Type.Object({
-    listings: Type.Integer(),
+    /** developments and second-hand homes members published, waiting for review (the queue has a tab of each) */
+    buildings: Type.Integer(),
+    houses: Type.Integer(),
+    /** members' reports of listings not yet handled */
+    listing_reports: Type.Integer(),
     reports: Type.Integer(),
     viewings: Type.Integer(),
     car_bookings: Type.Integer(),

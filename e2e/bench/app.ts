@@ -19,6 +19,7 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { chromium } from 'playwright-core'
 import { build } from 'vite'
+import { compileAtLoad } from '../../app/vite-plugins/compile-at-load.ts'
 import { precompress } from '../../app/vite-plugins/precompress.ts'
 import { chromiumPath, startStack, type Stack } from '../harness.ts'
 import { freshPhone, type Loaded, measureLoad, quantile, scrollFrames, SLOW_PHONE } from './measure.ts'
@@ -40,13 +41,15 @@ async function buildBaseline(outDir: string): Promise<void> {
     root: src,
     configFile: false,
     logLevel: 'warn',
-    // as in the app's build: Vant's icon font inline only, without its fallback on an outside host
+    // as in the app's build: Vant's icon font inline only, without its fallback on an outside host;
+    // the start-up code compiled as it downloads; brotli and gzip copies
     plugins: [
       {
         name: 'inline-icon-font',
         enforce: 'pre',
         transform: (code, id) => (/[\\/]vant[\\/].*\.css$/.test(id) ? code.replace(/,\s*url\((?:https?:)?\/\/at\.alicdn\.com\/[^)]*\)\s*format\(["']woff["']\)/g, '') : null),
       },
+      compileAtLoad(),
       precompress(),
     ],
     build: {

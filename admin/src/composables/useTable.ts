@@ -1,7 +1,7 @@
-import { type AdminBodyIn, type AdminDataOf, type AdminPath, adminPaths } from '@cwj/contract'
+import { type AdminBodyIn, type AdminDataOf, type AdminPath, adminPaths, type Answer } from '@cwj/contract'
 import type { TObject, TSchema } from '@sinclair/typebox'
 import { computed, reactive, ref, shallowRef, type UnwrapRef } from 'vue'
-import { call, isReported } from '@/api/client'
+import { call, isReported, succeeded } from '@/api/client'
 import { isBlank } from '@/forms/rules'
 
 /** The console paths that answer one page of rows. */
@@ -94,6 +94,15 @@ export function useTable<P extends ListPath>(path: P, opts: { filters?: Filters<
     }
   }
 
+  /** a change of a row sent from the table: once it succeeds the operator is told and the page is loaded again */
+  async function act<A extends AdminPath>(p: A, b: AdminBodyIn<A>, done: string): Promise<boolean> {
+    const res = await (call as (p: A, b: AdminBodyIn<A>) => Promise<Answer<AdminDataOf<A>>>)(p, b)
+    if (!succeeded(res)) return false
+    ElMessage.success(res.info || done)
+    await load()
+    return true
+  }
+
   return {
     q,
     filters,
@@ -109,6 +118,7 @@ export function useTable<P extends ListPath>(path: P, opts: { filters?: Filters<
     /** the table's arrow for the current sort */
     defaultSort: computed(() => ({ prop: String(sort.value), order: order.value === 'asc' ? ('ascending' as const) : ('descending' as const) })),
     load,
+    act,
     /** a new search with the form as it is: back to page 1 */
     search(): Promise<void> {
       page.value = 1

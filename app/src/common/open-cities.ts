@@ -1,5 +1,5 @@
 import { call, callWithSession, succeeded } from '@/common/http'
-import { getStorage, setStorage, type CityRecord } from '@/platform'
+import { setStorage, type CityRecord } from '@/platform'
 
 /**
  * The operator's open cities, all of them in the service's order; the last list is kept under
@@ -13,11 +13,7 @@ export async function loadOpenCities(opts: { token?: 'none' } = {}): Promise<Cit
   return res.data
 }
 
-/** The code of the stored city; '' when none is stored or an older store kept only its name. */
-export function storedCityCode(): string {
-  const stored = getStorage('city')
-  return stored && typeof stored === 'object' ? String(stored.city_code ?? '') : ''
-}
+export { storedCityCode } from './first-calls'
 
 /**
  * Makes the picked city the member's own on the service and, only once the service agreed, the

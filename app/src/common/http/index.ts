@@ -1,6 +1,7 @@
 import type { Answer, ApiPath, BodyIn, DataOf, EnvelopePaths, Paths } from '@cwj/contract'
 import paths from 'virtual:api-access'
 import { config } from '@/config'
+import { takeStartedCall } from '@/common/first-calls'
 import { LoginRequired, chooseImage, connection, getStorage, hasSession, hideLoading, removeStorage, requireSession, showToast, whenOnline } from '@/platform'
 
 export { LoginRequired }
@@ -82,10 +83,20 @@ function withQuery(url: string, data: Record<string, unknown>): string {
   return url + (url.includes('?') ? '&' : '?') + pairs.join('&')
 }
 
+function isEnvelope<T>(body: unknown): body is Envelope<T> {
+  return typeof body === 'object' && body !== null && typeof (body as Envelope).status === 'number'
+}
+
 async function readEnvelope<T>(res: Response): Promise<Envelope<T>> {
-  const body = (await res.json()) as Envelope<T>
-  if (typeof body !== 'object' || body === null || typeof body.status !== 'number') throw new Error('not an envelope')
+  const body: unknown = await res.json()
+  if (!isEnvelope<T>(body)) throw new Error('not an envelope')
   return body
+}
+
+/** A call's answer as read already; undefined when it got none in the envelope. */
+async function envelopeOf<T>(answer: Promise<unknown>): Promise<Envelope<T> | undefined> {
+  const body = await answer.catch(() => undefined)
+  return isEnvelope<T>(body) ? body : undefined
 }
 
 /**
@@ -100,23 +111,30 @@ export async function urequest<T = unknown>(opts: RequestOptions): Promise<Envel
   const method = (opts.method ?? 'POST').toUpperCase()
   const data = opts.data ?? {}
   const url = defaultUrl + (method === 'GET' ? withQuery(opts.url, data) : opts.url)
-  let res: Response
-  try {
-    res = await fetch(url, {
-      method,
-      headers: { ...authHeader(), ...(method === 'GET' ? {} : { 'Content-Type': 'application/json' }) },
-      body: method === 'GET' ? undefined : JSON.stringify(data),
-      signal: AbortSignal.timeout(config.timeoutMs),
-    })
-  } catch (e) {
-    if (!connection.online) return sendWhenOnline(opts, e)
-    networkFailed(e)
-  }
-  let body: Envelope<T>
-  try {
-    body = await readEnvelope<T>(res)
-  } catch (e) {
-    networkFailed(e)
+  const auth = authHeader()
+  const sent = method === 'GET' ? undefined : JSON.stringify(data)
+  // The same call sent at start-up, ahead of the bundle (first-calls.ts), is answered by what it got;
+  // without an answer in the envelope the call is sent here, and meets its failure as any other.
+  const started = takeStartedCall(method, url, sent ?? '', auth.Authorization ?? '')
+  let body = started && (await envelopeOf<T>(started))
+  if (!body) {
+    let res: Response
+    try {
+      res = await fetch(url, {
+        method,
+        headers: { ...auth, ...(method === 'GET' ? {} : { 'Content-Type': 'application/json' }) },
+        body: sent,
+        signal: AbortSignal.timeout(config.timeoutMs),
+      })
+    } catch (e) {
+      if (!connection.online) return sendWhenOnline(opts, e)
+      networkFailed(e)
+    }
+    try {
+      body = await readEnvelope<T>(res)
+    } catch (e) {
+      networkFailed(e)
+    }
   }
   if (body.status === 9) return sessionExpired<T>(opts, body.info)
   return body

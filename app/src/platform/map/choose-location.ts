@@ -1,3 +1,5 @@
+// Vue imported as everywhere else: asked for by import(), the bundle would have to keep every export of it.
+import { createApp, h } from 'vue'
 import type { ChosenLocation, LatLng } from './types'
 import { getStorage } from '../storage'
 import { districtQuery, parsePoint } from './service'
@@ -36,7 +38,7 @@ async function startPoint(opts: ChooseLocationOptions): Promise<LatLng> {
 export function chooseLocation(opts: ChooseLocationOptions = {}): Promise<ChosenLocation | null> {
   if (open) return open
   open = (async () => {
-    const [{ createApp, h }, { default: LocationChooser }, start] = await Promise.all([import('vue'), import('./LocationChooser.vue'), startPoint(opts)])
+    const [{ default: LocationChooser }, start] = await Promise.all([import('./LocationChooser.vue'), startPoint(opts)])
     const host = document.createElement('div')
     document.body.appendChild(host)
     return new Promise<ChosenLocation | null>((resolve) => {

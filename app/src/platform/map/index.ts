@@ -1,7 +1,7 @@
 import { defineAsyncComponent } from 'vue'
 
 /** The map view, loaded with Leaflet only when a screen first draws a map. */
-export const MapView = defineAsyncComponent(() => import('./MapView.vue'))
+export const MapView = /* @__PURE__ */ defineAsyncComponent(() => import('./MapView.vue'))
 export { chooseLocation } from './choose-location'
 export type { ChooseLocationOptions } from './choose-location'
 export { districtQuery, placeAround, parsePoint, formatPoint, setMapBase, MapServiceError } from './service'

@@ -17,10 +17,11 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
     const db = app.db
     const n = async (table: keyof Database, where: ReturnType<typeof sql<boolean>>) =>
       Number((await db.selectFrom(table).select(sql<number>`count(*)`.as('n')).where(where).executeTakeFirstOrThrow()).n)
-    const [members_today, buildings, houses, reports, viewings, car_bookings, deals, feedback] = await Promise.all([
+    const [members_today, buildings, houses, listing_reports, reports, viewings, car_bookings, deals, feedback] = await Promise.all([
       n('members', sql<boolean>`created_at >= ${todayStart(now())}`),
       n('buildings', sql<boolean>`review_status = 0 and member_id > 0`),
       n('houses', sql<boolean>`review_status = 0 and member_id > 0`),
+      n('listing_reports', sql<boolean>`status = 0`),
       n('reports', sql<boolean>`report_status = 0 and broker_id > 0`),
       n('reports', sql<boolean>`report_status = 0 and broker_id = 0`),
       n('car_bookings', sql<boolean>`status = 0`),
@@ -40,7 +41,7 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
       .execute()
     return ok({
       members_today,
-      pending: { listings: buildings + houses, reports, viewings, car_bookings, deals, feedback },
+      pending: { buildings, houses, listing_reports, reports, viewings, car_bookings, deals, feedback },
       cities: cities.map((c) => ({ ...c, is_open: flag(c.is_open), buildings: Number(c.buildings), houses: Number(c.houses) })),
     })
   })
