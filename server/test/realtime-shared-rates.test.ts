@@ -1,6 +1,3 @@
-import { type ChildProcess, spawn, spawnSync } from 'node:child_process'
-import { createServer } from 'node:net'
-import type { AddressInfo } from 'node:net'
 import { Redis } from 'ioredis'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { loadSettings, type SocketLimits } from '../src/config.ts'
@@ -9,24 +6,16 @@ import { RedisMemberRates } from '../src/realtime/redis-rates.ts'
 import { type RealtimeServer, startRealtime } from '../src/realtime/server.ts'
 import { clock } from './account-helpers.ts'
 import { givenMember, startService, type TestService } from './helpers.ts'
+import { freePort, hasRedis, startRedis, type TestRedis } from './redis-server.ts'
 import { bound, type Client, LOOSE, sayText } from './socket-helpers.ts'
 
 // Two socket servers, each with a bus of its own over one Redis, stand for two instances of the service:
 // a member's rates are the member's, whichever instance its frames reach. The clock of the rates stands
 // still during each case, so a bucket refills only when a case moves it on.
 
-const hasRedis = spawnSync('redis-server', ['--version']).status === 0
 if (process.env.CI && !hasRedis) throw new Error('redis-server is needed for the shared rate tests')
 
-async function freePort(): Promise<number> {
-  const s = createServer()
-  await new Promise<void>((r) => s.listen(0, '127.0.0.1', r))
-  const { port } = s.address() as AddressInfo
-  await new Promise((r) => s.close(r))
-  return port
-}
-
-let redis: ChildProcess
+let redis: TestRedis
 let redisUrl: string
 let svc: TestService
 
@@ -53,18 +42,13 @@ async function say(c: Client, toid: number, text: string): Promise<string> {
 
 describe.runIf(hasRedis)('a member’s rates over several instances', () => {
   beforeAll(async () => {
-    const port = await freePort()
-    redis = spawn('redis-server', ['--port', String(port), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no'], { stdio: 'ignore' })
-    redisUrl = `redis://127.0.0.1:${port}`
-    const probe = new Redis(redisUrl, { retryStrategy: () => 20, maxRetriesPerRequest: null })
-    probe.on('error', () => {})
-    await probe.ping()
-    probe.disconnect()
+    redis = await startRedis()
+    redisUrl = redis.url
     svc = await startService()
   })
   afterAll(async () => {
     await svc?.close()
-    redis?.kill()
+    redis?.stop()
   })
   beforeEach(() => clock.start(Date.now()))
   afterEach(() => clock.stop())

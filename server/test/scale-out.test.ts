@@ -1,6 +1,4 @@
-import { type ChildProcess, spawn, spawnSync } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
-import { createServer } from 'node:net'
 import type { AddressInfo } from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
@@ -17,21 +15,13 @@ import { stopService } from '../src/shutdown.ts'
 import { postFrom } from './account-helpers.ts'
 import { createTestDatabase, onPostgres, type TestDatabase } from './database.ts'
 import { givenMember, type TestService } from './helpers.ts'
+import { hasRedis, startRedis, type TestRedis } from './redis-server.ts'
 import { bound, LOOSE, sayText } from './socket-helpers.ts'
 
 // Two instances of the service on one PostgreSQL database and one Redis, as behind a reverse proxy:
 // whichever instance a request or a socket reaches, the member sees one service.
 
-const hasRedis = spawnSync('redis-server', ['--version']).status === 0
 if (process.env.CI && onPostgres && !hasRedis) throw new Error('redis-server is needed for the two-instance tests')
-
-async function freePort(): Promise<number> {
-  const s = createServer()
-  await new Promise<void>((r) => s.listen(0, '127.0.0.1', r))
-  const { port } = s.address() as AddressInfo
-  await new Promise((r) => s.close(r))
-  return port
-}
 
 interface Instance {
   app: FastifyInstance
@@ -42,7 +32,7 @@ interface Instance {
   stop(): Promise<void>
 }
 
-let redis: ChildProcess
+let redis: TestRedis
 let redisUrl: string
 let store: TestDatabase
 let dataDir: string
@@ -67,14 +57,8 @@ let b: Instance
 
 describe.runIf(onPostgres && hasRedis)('two instances, one database, one Redis', () => {
   beforeAll(async () => {
-    const port = await freePort()
-    redis = spawn('redis-server', ['--port', String(port), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no'], { stdio: 'ignore' })
-    redisUrl = `redis://127.0.0.1:${port}`
-    // up once it answers
-    const probe = new Redis(redisUrl, { retryStrategy: () => 20, maxRetriesPerRequest: null })
-    probe.on('error', () => {})
-    await probe.ping()
-    probe.disconnect()
+    redis = await startRedis()
+    redisUrl = redis.url
 
     store = await createTestDatabase()
     dataDir = mkdtempSync(path.join(os.tmpdir(), 'cwj-scale-'))
@@ -90,7 +74,7 @@ describe.runIf(onPostgres && hasRedis)('two instances, one database, one Redis',
   afterAll(async () => {
     await Promise.all([a?.stop(), b?.stop()])
     await store?.drop()
-    redis?.kill()
+    redis?.stop()
     rmSync(dataDir, { recursive: true, force: true })
   })
 
