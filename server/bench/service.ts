@@ -12,12 +12,17 @@
  * Every answer is checked against the first one, so an answer that goes wrong fails the run. The goals
  * are printed beside the figures; a figure short of its goal is reported, not failed on (a shared
  * machine's noise would make a gate flaky).
+ * The service runs as production runs it: the compiled JS of server/dist and contract/dist, built first
+ * (`npm run build` of the server) when missing or older than any source, so the figures are those of the
+ * production service, not of the TypeScript loader's output.
  * `npm run bench` runs it on SQLite and then on a throwaway PostgreSQL cluster (skipped, with a line
  * saying so, where PostgreSQL is not installed).
  *   npm run bench                  (BENCH_DATABASE, BENCH_ROUNDS, BENCH_SECONDS, BENCH_CONNECTIONS, BENCH_SIZES to change;
- *                                   BENCH_ONLY=text for the figures and cases whose names hold it)
+ *                                   BENCH_ONLY=text for the figures and cases whose names hold it,
+ *                                   BENCH_CPU_PROF=folder for a CPU profile of each product server)
  */
-import { type ChildProcess, spawn } from 'node:child_process'
+import { type ChildProcess, spawn, spawnSync } from 'node:child_process'
+import { readdirSync, statSync } from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { DELIVERY_OPTIONS, PRICE_BANDS, TYPE_OPTIONS } from '../src/repos/listing-filters.ts'
@@ -40,13 +45,39 @@ const SIZES = (process.env.BENCH_SIZES ?? (DATABASE === 'postgres' ? '10000,1000
 const SEQUENTIAL_SECONDS = Number(process.env.BENCH_SEQUENTIAL_SECONDS ?? 0.25)
 /** only the figures and cases whose names hold this text (all when unset); a quick look at one path */
 const ONLY = process.env.BENCH_ONLY ?? ''
+/** a folder for a CPU profile of each product server (node --cpu-prof), written when it stops */
+const PROFILE = process.env.BENCH_CPU_PROF ?? ''
 
-const targetsFile = path.join(path.dirname(fileURLToPath(import.meta.url)), 'targets.ts')
+const benchDir = path.dirname(fileURLToPath(import.meta.url))
+const targetsFile = path.join(benchDir, 'targets.ts')
+const serverDir = path.dirname(benchDir)
+const contractDir = path.join(serverDir, '..', 'contract')
+
+/** The newest modification time of the files under `dir` (0 for none). */
+function newest(dir: string): number {
+  let t = 0
+  for (const e of readdirSync(dir, { withFileTypes: true, recursive: true })) {
+    if (e.isFile()) t = Math.max(t, statSync(path.join(e.parentPath, e.name)).mtimeMs)
+  }
+  return t
+}
+
+const modified = (file: string) => statSync(file, { throwIfNoEntry: false })?.mtimeMs ?? 0
+
+/** Builds the compiled service when it is missing or older than a source of the server or the contract. */
+function ensureBuilt(): void {
+  const built = Math.min(modified(path.join(serverDir, 'dist', 'app.js')), modified(path.join(contractDir, 'dist', 'index.js')))
+  if (built > Math.max(newest(path.join(serverDir, 'src')), newest(path.join(contractDir, 'src')))) return
+  console.log('building the compiled service (npm run build)…')
+  const run = spawnSync('npm', ['run', 'build'], { cwd: serverDir, stdio: 'inherit' })
+  if (run.status !== 0) throw new Error(`npm run build failed (${run.status ?? run.signal})`)
+}
 
 function start(args: string[]): ChildProcess {
   // The stores are made by the test helpers, which take PostgreSQL when TEST_DATABASE_URL names one.
   const env = { ...process.env, TEST_DATABASE_URL: DATABASE === 'postgres' ? process.env.TEST_DATABASE_URL : '' }
-  return spawn(process.execPath, ['--import', 'tsx', targetsFile, ...args], { stdio: ['ignore', 'inherit', 'inherit', 'ipc'], env })
+  const profile = PROFILE && args[0] === '--product' ? ['--cpu-prof', `--cpu-prof-dir=${PROFILE}`] : []
+  return spawn(process.execPath, ['--conditions=cwj-compiled', ...profile, '--import', 'tsx', targetsFile, ...args], { stdio: ['ignore', 'inherit', 'inherit', 'ipc'], env })
 }
 
 function firstMessage<T>(p: ChildProcess): Promise<T> {
@@ -127,6 +158,7 @@ interface Product {
 }
 
 async function main(): Promise<void> {
+  ensureBuilt()
   const children: ChildProcess[] = []
   try {
     console.log(`service bench on ${DATABASE === 'postgres' ? 'PostgreSQL' : 'SQLite'}: stores of ${SIZES.map(count).join(' / ')} buildings (as many homes); starting the servers…`)
@@ -197,6 +229,8 @@ async function main(): Promise<void> {
       )
     }
 
+    const cases = SEQUENTIAL.filter((x) => x.name.includes(ONLY))
+    if (cases.length === 0) return
     console.log(`\none request at a time: median latency, ${ROUNDS} rounds of ${SEQUENTIAL_SECONDS} s a case and store; growth = median of the rounds' ratios (lowest–highest)`)
     const floorCall = { ...page1, path: `/bare/list/${middle}` }
     const floorRequest = requestBytes(floorCall)
@@ -208,7 +242,7 @@ async function main(): Promise<void> {
     const big = SIZES[SIZES.length - 1]
     const small = SIZES[0]
     console.log(`${'case'.padEnd(30)} ${SIZES.map((s) => count(s).padStart(10)).join('')}   ${`${count(middle)}→${count(big)}`.padStart(24)}   ${`${count(small)}→${count(big)}`.padStart(22)}`)
-    for (const c of SEQUENTIAL.filter((x) => x.name.includes(ONLY))) {
+    for (const c of cases) {
       const runs = await Promise.all(
         products.map(async (p) => {
           const call = { ...c.call, token: p.token }

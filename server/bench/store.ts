@@ -1,8 +1,17 @@
 /** The store the service bench measures: a fixed seed, so that every run measures the same rows. */
 import type { DB } from '../src/db/index.ts'
-import { now, settleAfterBulkWrite } from '../src/db/index.ts'
-import { seededRandom } from '../src/db/seed/_context.ts'
-import { DELIVERY_OPTIONS, TYPE_OPTIONS } from '../src/repos/listing-filters.ts'
+
+/**
+ * A module of the service as production runs it: the compiled JS in dist (service.ts builds it when it
+ * is missing or older than the sources), typed by its source. `source`: its path under src, no suffix.
+ */
+export function compiled<M>(source: string): Promise<M> {
+  return import(new URL(`../dist/${source}.js`, import.meta.url).href) as Promise<M>
+}
+
+const { now, settleAfterBulkWrite } = await compiled<typeof import('../src/db/index.ts')>('db/index')
+const { seededRandom } = await compiled<typeof import('../src/db/seed/_context.ts')>('db/seed/_context')
+const { DELIVERY_OPTIONS, TYPE_OPTIONS } = await compiled<typeof import('../src/repos/listing-filters.ts')>('repos/listing-filters')
 
 const AREAS = ['340102', '340103', '340104', '340111', '340121', '340122', '340123', '340181', '320102', '320104', '320105', '320106']
 const HEADS = ['国贸', '逍遥', '滨湖', '天鹅', '万象', '云谷', '紫金', '翡翠', '金茂', '御景', '融创', '绿城', '保利', '悦澜', '澄湖', '明珠']

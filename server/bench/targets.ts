@@ -9,13 +9,18 @@
  *   --bare        a bare Fastify server that answers each path it is given with the body it is given,
  *                 the floor that a route of the service is measured against
  * Both stop when the parent sends 'stop'.
+ * The product runs the service as production does: the compiled JS of server/dist and contract/dist
+ * (service.ts builds them when they are missing or older than the sources, and starts this under the
+ * condition that picks the compiled contract). Only this scaffolding and the store's filling are
+ * TypeScript; the TypeScript loader leaves the compiled files as they are.
  */
+import { mkdtempSync, rmSync } from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
 import type { ApiPath } from '@cwj/contract'
 import Fastify from 'fastify'
-import { now } from '../src/db/index.ts'
-import { routeOf } from '../src/routes/_contract.ts'
-import { givenMember, startService } from '../test/helpers.ts'
-import { fill } from './store.ts'
+import { createTestDatabase } from '../test/database.ts'
+import { compiled, fill } from './store.ts'
 
 export interface ProductReady {
   port: number
@@ -48,26 +53,46 @@ const stopped = () => new Promise((r) => process.on('message', (m) => m === 'sto
 async function product(rows: number): Promise<void> {
   const floors = new Map<FloorKey, unknown>()
   process.on('message', (m: FloorBody | string) => typeof m === 'object' && floors.set(m.floor, JSON.parse(m.body)))
-  const svc = await startService({
-    beforeReady: (app) => {
-      for (const [key, path] of Object.entries(FLOOR_PATHS)) {
-        app.post(`/bench/floor/${key}`, { schema: routeOf(path).schema }, async () => floors.get(key as FloorKey))
-      }
-    },
+  const { buildApp } = await compiled<typeof import('../src/app.ts')>('app')
+  const { loadSettings } = await compiled<typeof import('../src/config.ts')>('config')
+  const { connectDatabase, migrateToLatest, now } = await compiled<typeof import('../src/db/index.ts')>('db/index')
+  const { openFileStore } = await compiled<typeof import('../src/files/open.ts')>('files/open')
+  const { createSession } = await compiled<typeof import('../src/auth/sessions.ts')>('auth/sessions')
+  const { routeOf } = await compiled<typeof import('../src/routes/_contract.ts')>('routes/_contract')
+
+  const dataDir = mkdtempSync(path.join(os.tmpdir(), 'cwj-bench-'))
+  const store = await createTestDatabase()
+  const settings = loadSettings({ DATA_DIR: dataDir, APP_DIR: '', ADMIN_DIR: '', PUBLIC_URL: 'http://localhost:8080', DATABASE_URL: store.databaseUrl } as NodeJS.ProcessEnv, {
+    logLevel: 'silent',
   })
-  await fill(svc.db, rows)
-  const member = await givenMember(svc.db)
+  const db = connectDatabase(settings)
+  await migrateToLatest(db)
+  const app = await buildApp({ db, settings, files: openFileStore(settings), logger: false })
+  for (const [key, path] of Object.entries(FLOOR_PATHS)) {
+    app.post(`/bench/floor/${key}`, { schema: routeOf(path).schema }, async () => floors.get(key as FloorKey))
+  }
+  await app.ready()
+  await fill(db, rows)
   const t = now()
-  await svc.db
+  const member = await db
+    .insertInto('members')
+    .values({ mobile: '13900000001', password_hash: '', name: '会员', head_img: '', sex: 0, company_id: 0, city_code: '', city_name: '', invite_code: 'BENCH1', parent_id: 0, created_at: t })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  const token = await createSession(db, member.id, 30)
+  await db
     .insertInto('follows')
     .values(Array.from({ length: 30 }, (_, i) => ({ member_id: member.id, house_type: 1, house_id: 1 + ((i * 7919) % rows), created_at: t + i })))
     .execute()
-  await svc.app.listen({ host: '127.0.0.1', port: 0 })
-  const address = svc.app.server.address()
+  await app.listen({ host: '127.0.0.1', port: 0 })
+  const address = app.server.address()
   if (!address || typeof address === 'string') throw new Error('no port')
-  process.send!({ port: address.port, token: member.token } satisfies ProductReady)
+  process.send!({ port: address.port, token } satisfies ProductReady)
   await stopped()
-  await svc.close()
+  await app.close()
+  await db.destroy()
+  await store.drop()
+  rmSync(dataDir, { recursive: true, force: true })
   process.exit(0)
 }
 

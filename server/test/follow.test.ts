@@ -1,4 +1,9 @@
+import path from 'node:path'
+import SQLite from 'better-sqlite3'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { onPostgres } from './database.ts'
+import { hashToken, LAST_USED_STEP_SECONDS } from '../src/auth/sessions.ts'
+import { now } from '../src/db/index.ts'
 import { givenBuildings, givenHouses, givenMember, startService, type TestService } from './helpers.ts'
 
 let svc: TestService
@@ -169,5 +174,100 @@ describe('/member/my_follow', () => {
     const res = await svc.post('/member/my_follow', { p: 10, ...body }, m.token)
     expect(res.status).toBe(0)
     expect(res.info).not.toBe('')
+  })
+})
+
+describe('/member/my_follow and its session, read with the page', () => {
+  const sessionOf = (token: string) => svc.db.selectFrom('sessions').selectAll().where('token_hash', '=', hashToken(token)).executeTakeFirst()
+
+  it.each([
+    ['an unknown token', async () => 'f'.repeat(64)],
+    [
+      'a session logged out',
+      async (token: string) => {
+        await svc.post('/login/logout', {}, token)
+        return token
+      },
+    ],
+    [
+      'a session ended in the database, as another instance ends it',
+      async (token: string) => {
+        await svc.db.deleteFrom('sessions').where('token_hash', '=', hashToken(token)).execute()
+        return token
+      },
+    ],
+    [
+      'an expired session',
+      async (token: string) => {
+        await svc.db.updateTable('sessions').set({ expires_at: now() - 1 }).where('token_hash', '=', hashToken(token)).execute()
+        return token
+      },
+    ],
+  ])('answers status 9 for %s, whatever the body holds, and keeps no such session', async (_, end) => {
+    const m = await givenMember(svc.db)
+    await follow(m.token, 1, buildingIds[8])
+    expect((await page(m.token, 1, 1)).data.map((r: { id: number }) => r.id)).toEqual([buildingIds[8]])
+    const token = await end(m.token)
+    for (const body of [{ house_type: 1, page: 1, p: 10 }, { house_type: 2, page: 2, p: 10 }, { house_type: 3, p: 10 }, {}]) {
+      expect(await svc.post('/member/my_follow', body, token)).toMatchObject({ status: 9, data: null })
+    }
+    expect(await sessionOf(token)).toBeUndefined()
+  })
+
+  it('answers a member without follows, on any page, with no rows', async () => {
+    const m = await givenMember(svc.db)
+    for (const [kind, n] of [[1, 1], [1, 3], [2, 1], [2, 2]]) expect(await page(m.token, kind, n)).toMatchObject({ status: 1, data: [] })
+  })
+
+  it('notes the use of a session not used for a while', async () => {
+    const m = await givenMember(svc.db)
+    const long = now() - LAST_USED_STEP_SECONDS - 10
+    await svc.db.updateTable('sessions').set({ last_used_at: long }).where('token_hash', '=', hashToken(m.token)).execute()
+    expect((await page(m.token, 1, 1)).status).toBe(1)
+    expect((await sessionOf(m.token))!.last_used_at).toBeGreaterThan(long)
+  })
+})
+
+describe('/member/my_follow after the followed listings change', () => {
+  const shown = async (token: string, kind: number): Promise<[number, string, number][]> =>
+    (await page(token, kind, 1)).data.map((r: { id: number; building_name: string; price: number }) => [r.id, r.building_name, r.price])
+  const idsOn = async (token: string, kind: number, n: number) => (await page(token, kind, n)).data.map((r: { id: number }) => r.id)
+
+  it.each([
+    [1, 'buildings', () => buildingIds],
+    [2, 'houses', () => houseIds],
+  ] as const)('house_type %i shows every write of %s on the very next read, by this service or another process', async (kind, table, idsOf) => {
+    const m = await givenMember(svc.db)
+    const [a, b] = idsOf().slice(20, 22)
+    for (const id of [a, b]) await follow(m.token, kind, id)
+    const before = await shown(m.token, kind)
+    expect(before.map(([id]) => id)).toEqual([b, a])
+    await svc.db.updateTable(table).set({ building_name: '改名一号', price: 12345 }).where('id', '=', b).execute()
+    expect(await shown(m.token, kind)).toEqual([[b, '改名一号', 12345], before[1]])
+    // A listing removed without its follows (as a bulk clean-up might) leaves the page, taking no place on it.
+    await svc.db.deleteFrom(table).where('id', '=', a).execute()
+    expect(await shown(m.token, kind)).toEqual([[b, '改名一号', 12345]])
+    if (onPostgres) return
+    const other = new SQLite(path.join(svc.dataDir, 'chengwuji.sqlite'))
+    try {
+      other.prepare(`update ${table} set building_name = '改名二号' where id = ?`).run(b)
+    } finally {
+      other.close()
+    }
+    expect(await shown(m.token, kind)).toEqual([[b, '改名二号', 12345]])
+  })
+
+  it.each([
+    [1, 'buildings', () => buildingIds],
+    [2, 'houses', () => houseIds],
+  ] as const)('house_type %i pages as if the follows of %s that are gone were not there', async (kind, table, idsOf) => {
+    const m = await givenMember(svc.db)
+    const eleven = idsOf().slice(9, 20)
+    for (const id of eleven) await follow(m.token, kind, id)
+    const newest = eleven.slice().reverse()
+    expect([await idsOn(m.token, kind, 1), await idsOn(m.token, kind, 2)]).toEqual([newest.slice(0, 10), newest.slice(10)])
+    // the newest follow's listing goes, its follow stays
+    await svc.db.deleteFrom(table).where('id', '=', newest[0]).execute()
+    expect([await idsOn(m.token, kind, 1), await idsOn(m.token, kind, 2)]).toEqual([newest.slice(1), []])
   })
 })

@@ -1,7 +1,8 @@
 import type { Selectable } from 'kysely'
 import { runStatement } from '../db/dialect.ts'
 import type { DB } from '../db/index.ts'
-import type { BuildingTable, HouseTable } from '../db/schema.ts'
+import type { BuildingTable, Database, HouseTable } from '../db/schema.ts'
+import { listingRows } from './listing-filters.ts'
 import { now } from '../db/index.ts'
 
 /** 1 a new-home building, 2 a second-hand home: the two kinds of listing a member can follow. */
@@ -50,29 +51,65 @@ export async function unfollow(db: DB, memberId: number, houseType: HouseType, h
 }
 
 /** One page of a member's followed buildings, newest follow first; follows of removed buildings drop out. */
-export function followedBuildings(db: DB, memberId: number, limit: number, offset: number) {
-  return runStatement<FollowedBuilding>(db, FOLLOWED_BUILDINGS, [memberId, limit, offset])
+export function followedBuildings(db: DB, memberId: number, limit: number, offset: number): Promise<FollowedBuilding[]> {
+  return followedPage(db, 'buildings', FOLLOWED_BUILDINGS, BUILDING_COLUMNS, memberId, limit, offset)
 }
 
 /** One page of a member's followed second-hand homes, newest follow first. */
-export function followedHouses(db: DB, memberId: number, limit: number, offset: number) {
-  return runStatement<FollowedHouse>(db, FOLLOWED_HOUSES, [memberId, limit, offset])
+export function followedHouses(db: DB, memberId: number, limit: number, offset: number): Promise<FollowedHouse[]> {
+  return followedPage(db, 'houses', FOLLOWED_HOUSES, HOUSE_COLUMNS, memberId, limit, offset)
 }
 
-type FollowedBuilding = Pick<Selectable<BuildingTable>, 'id' | 'cover_pic' | 'building_name' | 'sell_type' | 'area' | 'type' | 'price' | 'average_price'> & {
-  follow_time: number
+/**
+ * The page reads only which listings are followed and when, from the follows alone, with the table's
+ * write counter in the same statement; the listings' shown columns come from the rows kept by
+ * that counter (listingRows), read from the table only when not kept or written since. A follow of a
+ * listing that is gone (its follows are removed with it, but a clean-up by hand may leave them) must
+ * take no place on the page: when one turns up, the first page is read again with the listings joined
+ * in, as every later page is.
+ */
+async function followedPage<T extends 'buildings' | 'houses', C extends keyof Selectable<Database[T]> & string>(
+  db: DB,
+  table: T,
+  statements: { follows: string; joined: string },
+  columns: readonly C[],
+  memberId: number,
+  limit: number,
+  offset: number,
+): Promise<(Pick<Selectable<Database[T]>, C> & { follow_time: number })[]> {
+  // Past the first page, a gone listing's follow on an earlier page would move this page's start.
+  if (offset > 0) return (await pageOf(db, table, statements.joined, columns, memberId, limit, offset)).rows
+  const page = await pageOf(db, table, statements.follows, columns, memberId, limit, offset)
+  if (page.rows.length === page.found) return page.rows
+  return (await pageOf(db, table, statements.joined, columns, memberId, limit, offset)).rows
 }
-type FollowedHouse = Pick<
-  Selectable<HouseTable>,
-  'id' | 'cover_pic' | 'title' | 'building_name' | 'fitment' | 'area' | 'house_type' | 'acreage' | 'price' | 'total_price' | 'rent_price' | 'catid'
-> & { follow_time: number }
 
-// Every "my follows" screen runs one of these two; written out once (see runStatement).
-const FOLLOWED_BUILDINGS = `select b.id, b.cover_pic, b.building_name, b.sell_type, b.area, b.type, b.price, b.average_price,
-  f.created_at as follow_time
-  from follows as f inner join buildings as b on b.id = f.house_id
-  where f.member_id = ? and f.house_type = 1 order by f.id desc limit ? offset ?`
-const FOLLOWED_HOUSES = `select h.id, h.cover_pic, h.title, h.building_name, h.fitment, h.area, h.house_type, h.acreage, h.price,
-  h.total_price, h.rent_price, h.catid, f.created_at as follow_time
-  from follows as f inner join houses as h on h.id = f.house_id
-  where f.member_id = ? and f.house_type = 2 order by f.id desc limit ? offset ?`
+async function pageOf<T extends 'buildings' | 'houses', C extends keyof Selectable<Database[T]> & string>(
+  db: DB,
+  table: T,
+  statement: string,
+  columns: readonly C[],
+  memberId: number,
+  limit: number,
+  offset: number,
+) {
+  const found = await runStatement<{ id: number; follow_time: number; version: number | null }>(db, statement, [memberId, limit, offset])
+  if (found.length === 0) return { found: 0, rows: [] }
+  const version = found[0].version === null ? null : Number(found[0].version)
+  const kept = await listingRows(db, table, columns, found.map((r) => Number(r.id)), version)
+  const time = new Map(found.map((r) => [Number(r.id), r.follow_time]))
+  return { found: found.length, rows: kept.map((r) => ({ ...r, follow_time: time.get(Number((r as { id: number }).id))! })) }
+}
+
+const BUILDING_COLUMNS = ['id', 'cover_pic', 'building_name', 'sell_type', 'area', 'type', 'price', 'average_price'] as const
+const HOUSE_COLUMNS = ['id', 'cover_pic', 'title', 'building_name', 'fitment', 'area', 'house_type', 'acreage', 'price', 'total_price', 'rent_price', 'catid'] as const
+type FollowedBuilding = Pick<Selectable<BuildingTable>, (typeof BUILDING_COLUMNS)[number]> & { follow_time: number }
+type FollowedHouse = Pick<Selectable<HouseTable>, (typeof HOUSE_COLUMNS)[number]> & { follow_time: number }
+
+// Every "my follows" screen runs these; written out once (see runStatement).
+const followedOf = (table: 'buildings' | 'houses', houseType: HouseType, joined: boolean) => `select f.house_id as id, f.created_at as follow_time,
+  (select version from listing_versions where name = '${table}') as version
+  from follows as f${joined ? ` inner join ${table} as l on l.id = f.house_id` : ''}
+  where f.member_id = ? and f.house_type = ${houseType} order by f.id desc limit ? offset ?`
+const FOLLOWED_BUILDINGS = { follows: followedOf('buildings', 1, false), joined: followedOf('buildings', 1, true) }
+const FOLLOWED_HOUSES = { follows: followedOf('houses', 2, false), joined: followedOf('houses', 2, true) }

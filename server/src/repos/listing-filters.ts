@@ -129,9 +129,12 @@ function trigramQuery(chars: string[]): string {
  * Where the rows of a list come from. Without a name, the table itself in id order. With one, on SQLite,
  * the name index of the table (migration name_search) hands over the candidates newest first, so a page
  * reads about as many rows as it shows whatever the size of the table: three characters or more through
- * the trigram index, one or two through the table of name pieces. Each candidate is still checked with
- * LIKE, which alone decides; the indexes only narrow down. On PostgreSQL that same LIKE is served by
- * the trigram index of lower(name) (migration postgres_listing_search) for three characters or more.
+ * the trigram index, one or two through the table of name pieces. The pieces are every one- and
+ * two-character piece of lower(name), kept by triggers: a piece equal to the lowered text is exactly
+ * LIKE's answer, so those candidates need no further check. The trigrams only narrow down (they are all
+ * in a name that does not hold the text in one piece too), so each of their candidates is checked with
+ * LIKE, which alone decides. On PostgreSQL that same LIKE is served by the trigram index of lower(name)
+ * (migration postgres_listing_search) for three characters or more.
  */
 function sourceOf<T extends ListingTable>(db: DB, w: Writer, q: ListingQuery<T, Column<T>>): Source {
   const listing = `"${q.table}" as l`
@@ -144,7 +147,7 @@ function sourceOf<T extends ListingTable>(db: DB, w: Writer, q: ListingQuery<T, 
   }
   const chars = [...q.name]
   if (chars.length < 3) {
-    where.push(`g.gram = lower(${w.value(q.name)})`, containsTextSql(col('building_name'), w.value(likePattern(q.name))))
+    where.push(`g.gram = lower(${w.value(q.name)})`)
     return { from: `"${q.table}_name_grams" as g cross join ${listing} on ${col('id')} = g.listing_id`, key: 'g.listing_id', where: whereOf(where) }
   }
   const fts = `${q.table}_name_fts`
@@ -221,7 +224,7 @@ async function keptOrRead<V>(
  * through its index, not every shown column of each row. Rows handed out are shared: they are never
  * changed, only copied.
  */
-async function listingRows<T extends ListingTable, C extends Column<T>>(
+export async function listingRows<T extends ListingTable, C extends Column<T>>(
   db: DB,
   table: T,
   columns: readonly C[],
