@@ -131,6 +131,9 @@ export default defineConfig({
     precompress(),
   ],
   resolve: { alias: { '@': new URL('./src', import.meta.url).pathname } },
+  // Every component of the app and of Vant is written with setup functions: Vue's options API (data,
+  // methods, mixins…) is left out of the bundle.
+  define: { __VUE_OPTIONS_API__: 'false' },
   build: { target: 'es2020', chunkSizeWarningLimit: 400 },
   server: {
     port: 5173,

@@ -4,7 +4,7 @@ import { appValues } from './common/app-values'
 import { isReported } from './common/http'
 import { checkUpdate } from './common/update'
 import { im } from './im'
-import { enterApp, entryLinkOf, getSystemInfo, go, hasStorage, holdEntryLink, installHistory, statusBarHeight } from './platform'
+import { enterApp, entryLinkOf, getSystemInfo, go, hasStorage, holdEntryLink, installHistory, preloadDialog, statusBarHeight } from './platform'
 import TabBar from './components/tabbar/tabbar.vue'
 // Home is the first page of every launch (any other opens over it): part of the start-up bundle, so
 // that its code and styles come with it instead of a round trip after it has run.
@@ -35,6 +35,10 @@ export async function startApp(target: Element | string, opts: { history?: boole
     if (hasStorage('token') && im.state.value === 'idle') im.start()
   }, 1000)
   app.onUnmount(() => clearTimeout(socketTimer))
+  // The dialog stays off the start-up path: fetched when the page is first idle after start-up, it
+  // then opens at once when asked.
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(preloadDialog, { timeout: 3000 })
+  else setTimeout(preloadDialog, 500)
 
   // Read before the first page is shown: the stack rewrites the address to mirror its top page.
   const link = typeof location !== 'undefined' ? entryLinkOf(location.hash) : null

@@ -1,4 +1,3 @@
-import { Capacitor } from '@capacitor/core'
 import { getSystemInfo } from './device'
 import { statusBarHeight } from './navigation/status-bar'
 import { watchBrowserConnection } from './network'
@@ -20,7 +19,7 @@ export function platformKind(): PlatformKind {
  * so a browser never downloads it.
  */
 export async function preparePlatform(): Promise<PlatformKind> {
-  if (Capacitor.isNativePlatform()) {
+  if (await inNativeShell()) {
     const { installNativeShell } = await import('./native')
     await installNativeShell()
     kind = 'native'
@@ -31,6 +30,17 @@ export async function preparePlatform(): Promise<PlatformKind> {
   followScreensWithStatusBar()
   followStatusBarHeight()
   return kind
+}
+
+/**
+ * A shell's bridge defines the `Capacitor` global before the page's first script; a browser has none
+ * (the library defines it only once loaded). So a browser never fetches the library, and in a shell
+ * it tells whether the page runs on its native platform.
+ */
+async function inNativeShell(): Promise<boolean> {
+  if (!('Capacitor' in globalThis)) return false
+  const { Capacitor } = await import('@capacitor/core')
+  return Capacitor.isNativePlatform()
 }
 
 /**

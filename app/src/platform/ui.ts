@@ -1,8 +1,7 @@
 import { reactive } from 'vue'
-import { allowMultipleToast, closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast as vantToast } from 'vant'
+import { allowMultipleToast, closeToast, showLoadingToast, showToast as vantToast } from 'vant'
 import type { ToastWrapperInstance } from 'vant/es/toast/types'
 import 'vant/es/toast/style'
-import 'vant/es/dialog/style'
 
 allowMultipleToast(true)
 
@@ -66,7 +65,34 @@ export interface ModalOptions {
   confirmColor?: string
 }
 
+type DialogModule = typeof import('./dialog')
+
+/**
+ * The dialog's code and styles are a chunk of their own, off the start-up path: fetched on the first
+ * modal, or once the app is idle after start-up (preloadDialog), after which a modal opens in the task
+ * that asked for it.
+ */
+let dialogs: DialogModule | null = null
+let loadingDialogs: Promise<DialogModule> | null = null
+
+function loadDialogs(): Promise<DialogModule> {
+  loadingDialogs ??= import('./dialog').then(
+    (m) => (dialogs = m),
+    (err: unknown) => {
+      // without a network: the next modal asks again
+      loadingDialogs = null
+      throw err
+    },
+  )
+  return loadingDialogs
+}
+
+export function preloadDialog(): void {
+  loadDialogs().catch(() => undefined)
+}
+
 export async function showModal(o: ModalOptions): Promise<{ confirm: boolean; cancel: boolean }> {
+  const { showConfirmDialog, showDialog } = dialogs ?? (await loadDialogs())
   const show = o.showCancel === false ? showDialog : showConfirmDialog
   try {
     await show({
