@@ -3,8 +3,8 @@ import AppRoot from './App.vue'
 import { appValues } from './common/app-values'
 import { isReported } from './common/http'
 import { checkUpdate } from './common/update'
-import { im } from './im'
-import { enterApp, entryLinkOf, getSystemInfo, go, hasStorage, holdEntryLink, installHistory, preloadDialog, statusBarHeight } from './platform'
+import { preloadIm, resumeIm, startIm } from './im/front'
+import { enterApp, entryLinkOf, getSystemInfo, go, hasStorage, holdEntryLink, installHistory, preloadDialog, preloadViewer, statusBarHeight } from './platform'
 import TabBar from './components/tabbar/tabbar.vue'
 // Home is the first page of every launch (any other opens over it): part of the start-up bundle, so
 // that its code and styles come with it instead of a round trip after it has run.
@@ -19,7 +19,7 @@ export async function startApp(target: Element | string, opts: { history?: boole
   app.component('tabBar', TabBar)
   app.config.globalProperties.$api = appValues.$api
   app.config.globalProperties.$util = appValues.$util
-  app.config.globalProperties.im = im.start
+  app.config.globalProperties.im = startIm
   // Calls that failed without an answer were already reported to the user by the API client.
   app.config.errorHandler = (err) => {
     if (!isReported(err)) console.error(err)
@@ -30,15 +30,17 @@ export async function startApp(target: Element | string, opts: { history?: boole
   statusBarHeight.value = getSystemInfo().statusBarHeight
   if (opts.updateCheck !== false) void checkUpdate()
   // The realtime connection of a stored session starts a moment after launch; a login starts it otherwise.
-  const socketTimer = setTimeout(() => {
-    // A login in the first second has already opened the connection; it is not replaced.
-    if (hasStorage('token') && im.state.value === 'idle') im.start()
-  }, 1000)
+  const socketTimer = setTimeout(resumeIm, 1000)
   app.onUnmount(() => clearTimeout(socketTimer))
-  // The dialog stays off the start-up path: fetched when the page is first idle after start-up, it
-  // then opens at once when asked.
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(preloadDialog, { timeout: 3000 })
-  else setTimeout(preloadDialog, 500)
+  // The dialog, the picture viewer and the realtime connection stay off the start-up path: fetched
+  // when the page is first idle after start-up, they are then at hand when asked.
+  const preload = () => {
+    preloadDialog()
+    preloadViewer()
+    preloadIm()
+  }
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(preload, { timeout: 3000 })
+  else setTimeout(preload, 500)
 
   // Read before the first page is shown: the stack rewrites the address to mirror its top page.
   const link = typeof location !== 'undefined' ? entryLinkOf(location.hash) : null

@@ -161,6 +161,11 @@ async function openDetail(path: string, id: number | string, ready: () => boolea
 }
 
 const viewerAt = () => document.querySelector('.van-image-preview__index')?.textContent?.trim()
+/** The viewer has opened at `index`: its carousel finished moving there on opening (its track animates again). */
+const viewerOpenedAt = (index: string) => {
+  const track = document.querySelector<HTMLElement>('.van-image-preview .van-swipe__track')
+  return viewerAt() === index && track !== null && track.style.transitionDuration !== '0ms'
+}
 
 const follows = (memberId: number) => svc.db.selectFrom('follows').select(['house_type', 'house_id']).where('member_id', '=', memberId).execute()
 
@@ -256,7 +261,7 @@ describe('new-home detail', () => {
     await openDetail(NEW_HOME, id)
     const plans = frame().querySelectorAll<HTMLElement>('.gallery')[2].querySelectorAll<HTMLElement>('.thumb')
     plans[2].click()
-    await waitFor(() => viewerAt() === '3 / 4')
+    await waitFor(() => viewerOpenedAt('3 / 4'))
     plans[0].click()
     await waitFor(() => viewerAt() === '1 / 4')
     frame().querySelectorAll<HTMLElement>('.carousel .photo')[1].click()

@@ -1,6 +1,6 @@
 import type { DataOf } from '@cwj/contract'
 import { call } from '@/common/http'
-import { im } from '@/im'
+import { endIm } from '@/im/front'
 import { getSystemInfo, removeStorage, setStorage, showToast, type UserInfo } from '@/platform'
 import { tabsFor } from '@/components/tabbar/tabs'
 
@@ -50,8 +50,7 @@ export async function loadProfile(): Promise<boolean> {
  * the member wrote but was never delivered is dropped with the session.
  */
 export function logOut(): void {
-  im.stop()
-  im.discard()
+  endIm()
   removeStorage('token')
   removeStorage('memberId')
   removeStorage('isUser')

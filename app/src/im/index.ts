@@ -49,6 +49,7 @@ import { connection, device, getStorage, removeStorage, requireSession, setStora
 import { openSocket } from '@/platform/socket'
 import { RETRY, type RetryPolicy } from './backoff'
 import { createIm, type ImDeps } from './connection'
+import { attachIm } from './front'
 
 export type { ChatContent, ChatHandler, ConnectionState, Delivery, OutgoingChat, OutgoingMessage, SentChat } from './connection'
 
@@ -96,6 +97,7 @@ const deps: ImDeps = {
 }
 
 export const im = createIm(deps)
+attachIm(im)
 
 if (typeof document !== 'undefined') {
   document.addEventListener('visibilitychange', () => {

@@ -1,6 +1,3 @@
-import { showImagePreview } from 'vant'
-import 'vant/es/image-preview/style'
-
 export interface ChosenImage {
   file: File
   /** an address the app can show at once */
@@ -52,9 +49,37 @@ export function getImageInfo(src: string): Promise<{ width: number; height: numb
   })
 }
 
+type ViewerModule = typeof import('./viewer')
+
+/**
+ * The viewer's code and styles are a chunk of their own, off the start-up path: fetched on the first
+ * tap on a picture, or once the app is idle after start-up (preloadViewer), after which it opens in the
+ * task of the tap.
+ */
+let viewer: ViewerModule | null = null
+let loadingViewer: Promise<ViewerModule> | null = null
+
+function loadViewer(): Promise<ViewerModule> {
+  loadingViewer ??= import('./viewer').then(
+    (m) => (viewer = m),
+    (err: unknown) => {
+      // without a network: the next tap asks again
+      loadingViewer = null
+      throw err
+    },
+  )
+  return loadingViewer
+}
+
+export function preloadViewer(): void {
+  loadViewer().catch(() => undefined)
+}
+
 /** The full-screen viewer: "n / total", swipes wrap around. */
 export function previewImage(o: { urls: string[]; current?: number | string }): void {
   if (o.urls.length === 0) return
   const start = typeof o.current === 'string' ? Math.max(0, o.urls.indexOf(o.current)) : Math.min(Math.max(0, o.current ?? 0), o.urls.length - 1)
-  showImagePreview({ images: o.urls, startPosition: start, loop: true, closeable: true })
+  const show = (m: ViewerModule) => m.showImagePreview({ images: o.urls, startPosition: start, loop: true, closeable: true })
+  if (viewer) show(viewer)
+  else loadViewer().then(show, () => undefined)
 }
