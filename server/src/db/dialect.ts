@@ -122,9 +122,3 @@ export async function runStatement<R>(db: AnyDb, text: string, params: readonly 
 export async function lockKey(trx: AnyDb, key: string): Promise<void> {
   if (isPostgres(trx)) await sql`select pg_advisory_xact_lock(hashtextextended(${key}, 0))`.execute(trx)
 }
-
-/** A write refused by a UNIQUE (or primary key) constraint, in either database. */
-export function isUniqueViolation(err: unknown): boolean {
-  const code = (err as { code?: unknown } | null)?.code
-  return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY'
-}
