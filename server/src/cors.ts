@@ -21,13 +21,18 @@ export function normaliseOrigin(origin: string): string {
 }
 
 function forConsole(url: string): boolean {
-  const p = url.split('?')[0]!
-  return p === '/admin' || p.startsWith('/admin/')
+  return url.startsWith('/admin') && (url.length === 6 || url[6] === '/' || url[6] === '?')
 }
 
 /** Adds `Origin` to the answer's Vary, keeping what the route (or the static files) put there. */
 function varyOnOrigin(reply: FastifyReply): void {
-  const present = [reply.getHeader('vary'), reply.raw.getHeader('vary')]
+  const own = reply.getHeader('vary')
+  const raw = reply.raw.getHeader('vary')
+  if (own === undefined && raw === undefined) {
+    reply.header('vary', 'Origin')
+    return
+  }
+  const present = [own, raw]
     .flatMap((v) => (Array.isArray(v) ? v : v === undefined ? [] : String(v).split(',')))
     .map((v) => v.trim())
     .filter(Boolean)
@@ -46,20 +51,23 @@ export function registerCors(app: FastifyInstance, origins: readonly string[]): 
     return typeof origin === 'string' && allowed.has(origin) ? origin : null
   }
 
-  app.addHook('onRequest', async (req, reply) => {
-    if (forConsole(req.url)) return
-    const origin = allowedOrigin(req)
-    if (!origin) return
+  // Callback hooks: they do no waiting, and a promise per request is work too.
+  app.addHook('onRequest', (req, reply, done) => {
+    const origin = forConsole(req.url) ? null : allowedOrigin(req)
+    if (!origin) return done()
     reply.header('access-control-allow-origin', origin)
     if (req.method === 'OPTIONS' && req.headers['access-control-request-method']) {
       reply.header('access-control-allow-methods', METHODS)
       reply.header('access-control-allow-headers', HEADERS)
       reply.header('access-control-max-age', PREFLIGHT_MAX_AGE)
-      return reply.code(204).send()
+      reply.code(204).send()
+      return
     }
+    done()
   })
   // Whether an answer carries the headers depends on the asking origin: caches must keep them apart.
-  app.addHook('onSend', async (req, reply) => {
+  app.addHook('onSend', (req, reply, payload, done) => {
     if (!forConsole(req.url)) varyOnOrigin(reply)
+    done(null, payload)
   })
 }

@@ -1,6 +1,7 @@
 import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { containsText, dialectOf, lockKey } from '../src/db/dialect.ts'
+import { containsText, dialectOf, lockKey, runStatement } from '../src/db/dialect.ts'
+import { TurnMemo } from '../src/db/turn.ts'
 import { now } from '../src/db/index.ts'
 import { onPostgres } from './database.ts'
 import { givenBuildings, givenMember, startService, type TestService } from './helpers.ts'
@@ -105,6 +106,19 @@ describe('writes', () => {
     expect(changed).toEqual([{ id: m.id, name: '改名' }])
     const gone = await svc.db.deleteFrom('sessions').where('member_id', '=', m.id).returning('member_id').execute()
     expect(gone).toEqual([{ member_id: m.id }])
+  })
+
+  // Values kept for a turn of the event loop (TurnMemo) are dropped on any write of this process.
+  it.each([
+    ['an insert', () => givenBuildings(svc.db, 1)],
+    ['an update written as text', () => runStatement(svc.db, "update buildings set area = '改' where id = 1", [])],
+    ['an update with returning', () => svc.db.updateTable('buildings').set({ area: '改' }).where('id', '=', 2).returning('id').execute()],
+    ['a transaction', () => svc.db.transaction().execute((trx) => trx.deleteFrom('buildings').where('id', '=', 1).execute())],
+  ])('counts %s as a write', async (_, write) => {
+    const memo = new TurnMemo<number>()
+    const before = memo.stamp()
+    await write()
+    expect(memo.stamp()).not.toBe(before)
   })
 
   it('takes a text parameter in a select list', async () => {

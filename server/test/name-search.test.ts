@@ -3,6 +3,7 @@ import SQLite from 'better-sqlite3'
 import { type Kysely, sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { containsText } from '../src/db/dialect.ts'
+import { listing } from '../src/repos/listing-filters.ts'
 import { down, up } from '../src/db/migrations/20261228000000_name_search.ts'
 import { onPostgres } from './database.ts'
 import { givenBuildings, givenHouses, startService, type TestService } from './helpers.ts'
@@ -191,6 +192,32 @@ describe('the first page of a whole list', () => {
       other.close()
     }
     expect((await first())[0]).toBe('新盘三号')
+  })
+
+  // A list reads its table's write counter once a turn of the event loop. The reads and writes below
+  // follow one another with no turn between them (checked), as requests handled together under load do.
+  it.skipIf(onPostgres)("sees this service's writes within the same turn, another process's from the next turn", async () => {
+    const q = { table: 'buildings', where: [['is_show', '=', 1]], name: '', columns: ['id', 'building_name'], limit: 3, offset: 0 } as const
+    const first = async () => (await listing(svc.db, q, { total: true })).rows[0].building_name
+    let turned = false
+    setImmediate(() => (turned = true))
+    await first()
+    await givenBuildings(svc.db, 1, { building_name: '新盘四号' })
+    expect(await first()).toBe('新盘四号')
+    await svc.db.updateTable('buildings').set({ building_name: '新盘五号' }).where('building_name', '=', '新盘四号').execute()
+    expect(await first()).toBe('新盘五号')
+    await svc.db.transaction().execute((trx) => trx.updateTable('buildings').set({ building_name: '新盘六号' }).where('building_name', '=', '新盘五号').execute())
+    expect(await first()).toBe('新盘六号')
+    expect(turned).toBe(false)
+
+    const other = new SQLite(path.join(svc.dataDir, 'chengwuji.sqlite'))
+    try {
+      other.prepare("update buildings set building_name = '新盘七号' where building_name = '新盘六号'").run()
+    } finally {
+      other.close()
+    }
+    await new Promise((r) => setImmediate(r))
+    expect(await first()).toBe('新盘七号')
   })
 })
 

@@ -5,6 +5,9 @@ import {
   type Kysely,
   PostgresAdapter,
   PostgresDialect,
+  type PostgresDialectConfig,
+  RawNode,
+  SelectQueryNode,
   PostgresQueryCompiler,
   type QueryCompiler,
   type RawBuilder,
@@ -12,6 +15,7 @@ import {
   sql,
 } from 'kysely'
 import { runNowOn } from './sqlite-dialect.ts'
+import { noteWrite } from './turn.ts'
 
 /**
  * What differs between the two databases the service runs on, written once: SQLite (the embedded
@@ -46,8 +50,31 @@ class PortablePostgresCompiler extends PostgresQueryCompiler {
   }
 }
 
-/** Kysely's PostgreSQL dialect with the column types above. */
+/** A statement that only reads: a select, written with the query builder or as text. */
+const onlyReads = (q: CompiledQuery) => SelectQueryNode.is(q.query) || (RawNode.is(q.query) && /^\s*select\b/i.test(q.sql))
+
+/**
+ * Kysely's PostgreSQL dialect with the column types above, and each connection telling noteWrite when
+ * a statement of it that may write (a commit among them) has run.
+ */
 export class PortablePostgresDialect extends PostgresDialect {
+  constructor(config: PostgresDialectConfig) {
+    super({
+      ...config,
+      onCreateConnection: async (connection) => {
+        const execute = connection.executeQuery.bind(connection)
+        connection.executeQuery = async <R>(q: CompiledQuery) => {
+          try {
+            return await execute<R>(q)
+          } finally {
+            if (!onlyReads(q)) noteWrite()
+          }
+        }
+        await config.onCreateConnection?.(connection)
+      },
+    })
+  }
+
   override createQueryCompiler(): QueryCompiler {
     return new PortablePostgresCompiler()
   }

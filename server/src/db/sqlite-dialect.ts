@@ -8,6 +8,7 @@ import {
   SqliteDialect,
   markAsAbortedTransactionErrorOrThrow,
 } from 'kysely'
+import { noteWrite } from './turn.ts'
 
 /** Statements kept at most; the service's queries make a few hundred distinct texts. */
 const STATEMENT_CACHE_SIZE = 500
@@ -17,6 +18,8 @@ interface Prepared {
   statement: SQLite.Statement
   /** column names of a reader, in order; rows are read as arrays and made into objects with them */
   columns: string[] | null
+  /** whether running it may change the database (see noteWrite) */
+  writes: boolean
 }
 
 /**
@@ -62,10 +65,11 @@ export class StatementCache {
 
 function prepare(sqlite: SQLite.Database, sql: string): Prepared {
   const statement = sqlite.prepare(sql)
-  if (!statement.reader) return { statement, columns: null }
+  const writes = !statement.readonly
+  if (!statement.reader) return { statement, columns: null, writes }
   // better-sqlite3 builds row objects one property at a time through the engine's API, which costs
   // about a quarter more than reading arrays and filling plain objects here.
-  return { statement: statement.raw(true), columns: statement.columns().map((c) => c.name) }
+  return { statement: statement.raw(true), columns: statement.columns().map((c) => c.name), writes }
 }
 
 /** A row as an object: same keys in the same order (a repeated column name keeps the last value, as better-sqlite3's own rows do). */
@@ -89,7 +93,7 @@ class CachedSqliteConnection implements DatabaseConnection {
   }
 
   execute<R>(sql: string, parameters: readonly unknown[]): QueryResult<R> {
-    const { statement, columns } = this.statements.get(sql)
+    const { statement, columns, writes } = this.statements.get(sql)
     const inTransactionBefore = this.#sqlite.inTransaction
     try {
       if (columns) return { rows: (statement.all(parameters) as unknown[][]).map((v) => rowOf(columns, v) as R) }
@@ -99,6 +103,8 @@ class CachedSqliteConnection implements DatabaseConnection {
       // A failed statement that ended the transaction: Kysely must not try to go on with it.
       if (inTransactionBefore && !this.#sqlite.inTransaction) markAsAbortedTransactionErrorOrThrow(error)
       throw error
+    } finally {
+      if (writes) noteWrite()
     }
   }
 
@@ -155,7 +161,11 @@ class CachedSqliteDriver implements Driver {
   }
 
   async commitTransaction(connection: DatabaseConnection): Promise<void> {
-    await connection.executeQuery(CompiledQuery.raw('commit'))
+    try {
+      await connection.executeQuery(CompiledQuery.raw('commit'))
+    } finally {
+      noteWrite()
+    }
   }
 
   async rollbackTransaction(connection: DatabaseConnection): Promise<void> {

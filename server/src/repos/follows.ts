@@ -66,7 +66,7 @@ export function followedHouses(db: DB, memberId: number, limit: number, offset: 
  * that counter (listingRows), read from the table only when not kept or written since. A follow of a
  * listing that is gone (its follows are removed with it, but a clean-up by hand may leave them) must
  * take no place on the page: when one turns up, the first page is read again with the listings joined
- * in, as every later page is.
+ * in, as every later page is. The rows given are new objects, the caller's to change.
  */
 async function followedPage<T extends 'buildings' | 'houses', C extends keyof Selectable<Database[T]> & string>(
   db: DB,

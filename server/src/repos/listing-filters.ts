@@ -2,6 +2,7 @@ import { CompiledQuery, type Selectable } from 'kysely'
 import { containsTextSql, isPostgres, likePattern, runStatement } from '../db/dialect.ts'
 import type { DB } from '../db/index.ts'
 import { runNowOn } from '../db/sqlite-dialect.ts'
+import { TurnMemo } from '../db/turn.ts'
 import type { Database } from '../db/schema.ts'
 
 /** One entry of a filter menu: the app shows `value` and sends `id` back. */
@@ -167,11 +168,20 @@ async function countOf(db: DB, s: Statement): Promise<number> {
   return Number((await run<{ n: number }>(db, s))[0].n)
 }
 
-/** The write counter of `table` (migrations name_search and postgres_listing_search). */
+/**
+ * The write counter of `table` (migrations name_search and postgres_listing_search), read once a turn
+ * of the event loop (see TurnMemo).
+ */
 async function versionOf(db: DB, table: ListingTable): Promise<number | null> {
+  const known = versions.get(db, table)
+  if (known !== undefined) return known
+  const stamp = versions.stamp()
   const rows = await runStatement<{ version: number }>(db, 'select version from listing_versions where name = ?', [table])
-  return rows[0] ? Number(rows[0].version) : null
+  const version = rows[0] ? Number(rows[0].version) : null
+  versions.set(db, table, version, stamp)
+  return version
 }
+const versions = new TurnMemo<number | null>()
 
 /**
  * What was read of lists, per database, each with the version of its table that it was read at: the

@@ -25,12 +25,10 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
   // The app sends this call without asking for a login, but a member's follows are theirs alone.
   app.post('/member/my_follow', routeOf('/member/my_follow'), async (req) => {
     const b = req.body
-    if (b.house_type === 1) {
-      const rows = await followedBuildings(app.db, req.memberId, b.p, offsetOf(b))
-      return ok(rows.map((r) => ({ ...r, cover_pic: app.absolute(r.cover_pic) })))
-    }
-    const rows = await followedHouses(app.db, req.memberId, b.p, offsetOf(b))
-    return ok(rows.map((r) => ({ ...r, cover_pic: app.absolute(r.cover_pic) })))
+    // The rows are this answer's own (see followedPage): the picture address is set on them in place.
+    const rows = await (b.house_type === 1 ? followedBuildings : followedHouses)(app.db, req.memberId, b.p, offsetOf(b))
+    for (const r of rows) r.cover_pic = app.absolute(r.cover_pic)
+    return ok(rows)
   })
 }
 export default plugin
