@@ -2,7 +2,7 @@ import type { Selectable } from 'kysely'
 import { runStatement } from '../db/dialect.ts'
 import type { DB } from '../db/index.ts'
 import type { BuildingTable, Database, HouseTable } from '../db/schema.ts'
-import { listingRows } from './listing-filters.ts'
+import { listingRows, versionOf } from './listing-filters.ts'
 import { now } from '../db/index.ts'
 
 /** 1 a new-home building, 2 a second-hand home: the two kinds of listing a member can follow. */
@@ -61,9 +61,9 @@ export function followedHouses(db: DB, memberId: number, limit: number, offset: 
 }
 
 /**
- * The page reads only which listings are followed and when, from the follows alone, with the table's
- * write counter in the same statement; the listings' shown columns come from the rows kept by
- * that counter (listingRows), read from the table only when not kept or written since. A follow of a
+ * The page reads only which listings are followed and when, from the follows alone; the listings'
+ * shown columns come from the rows kept by the table's write counter (listingRows, versionOf), read
+ * from the table only when not kept or written since. A follow of a
  * listing that is gone (its follows are removed with it, but a clean-up by hand may leave them) must
  * take no place on the page: when one turns up, the first page is read again with the listings joined
  * in, as every later page is. The rows given are new objects, the caller's to change.
@@ -93,9 +93,10 @@ async function pageOf<T extends 'buildings' | 'houses', C extends keyof Selectab
   limit: number,
   offset: number,
 ) {
-  const found = await runStatement<{ id: number; follow_time: number; version: number | null }>(db, statement, [memberId, limit, offset])
+  // The counter first: a write of the table after it leaves rows newer than their version, never older.
+  const version = await versionOf(db, table)
+  const found = await runStatement<{ id: number; follow_time: number }>(db, statement, [memberId, limit, offset])
   if (found.length === 0) return { found: 0, rows: [] }
-  const version = found[0].version === null ? null : Number(found[0].version)
   const kept = await listingRows(db, table, columns, found.map((r) => Number(r.id)), version)
   const time = new Map(found.map((r) => [Number(r.id), r.follow_time]))
   return { found: found.length, rows: kept.map((r) => ({ ...r, follow_time: time.get(Number((r as { id: number }).id))! })) }
@@ -107,8 +108,7 @@ type FollowedBuilding = Pick<Selectable<BuildingTable>, (typeof BUILDING_COLUMNS
 type FollowedHouse = Pick<Selectable<HouseTable>, (typeof HOUSE_COLUMNS)[number]> & { follow_time: number }
 
 // Every "my follows" screen runs these; written out once (see runStatement).
-const followedOf = (table: 'buildings' | 'houses', houseType: HouseType, joined: boolean) => `select f.house_id as id, f.created_at as follow_time,
-  (select version from listing_versions where name = '${table}') as version
+const followedOf = (table: 'buildings' | 'houses', houseType: HouseType, joined: boolean) => `select f.house_id as id, f.created_at as follow_time
   from follows as f${joined ? ` inner join ${table} as l on l.id = f.house_id` : ''}
   where f.member_id = ? and f.house_type = ${houseType} order by f.id desc limit ? offset ?`
 const FOLLOWED_BUILDINGS = { follows: followedOf('buildings', 1, false), joined: followedOf('buildings', 1, true) }

@@ -172,7 +172,7 @@ async function countOf(db: DB, s: Statement): Promise<number> {
  * The write counter of `table` (migrations name_search and postgres_listing_search), read once a turn
  * of the event loop (see TurnMemo).
  */
-async function versionOf(db: DB, table: ListingTable): Promise<number | null> {
+export async function versionOf(db: DB, table: ListingTable): Promise<number | null> {
   const known = versions.get(db, table)
   if (known !== undefined) return known
   const stamp = versions.stamp()
@@ -272,7 +272,11 @@ export async function listing<T extends ListingTable, C extends Column<T>>(
   const version = await versionOf(db, q.table)
   const w = new Writer(db)
   const source = sourceOf(db, w, q)
-  const range = `order by ${source.key} desc limit ${w.value(q.limit)} offset ${w.value(q.offset)}`
+  // The limit is written into the text (a page holds at most a few dozen rows, so there are few such
+  // texts): the trigram index is told a limit only when it is a literal, and then stops reading its
+  // candidates there, which takes a third off a search.
+  if (!Number.isSafeInteger(q.limit) || q.limit < 0) throw new Error(`a list's limit must be a whole number, not ${q.limit}`)
+  const range = `order by ${source.key} desc limit ${q.limit} offset ${w.value(q.offset)}`
   let rows: ListingRow<T, C>[]
   if (q.name) {
     // A search is read afresh every time through its index; only the rows it finds may be known already.
