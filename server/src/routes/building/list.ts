@@ -11,6 +11,7 @@ import {
   optionById,
 } from '../../repos/listing-filters.ts'
 import { routeOf } from '../_contract.ts'
+import { withAbsoluteCovers } from '../_pictures.ts'
 import { offsetOf } from '../_paging.ts'
 
 const plugin: FastifyPluginAsyncTypebox = async (app) => {
@@ -53,7 +54,7 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
     } as const
     const { rows, total } = await listing(app.db, q, { total: true })
     return ok({
-      list: rows.map((r) => ({ ...r, cover_pic: app.absolute(r.cover_pic) })),
+      list: withAbsoluteCovers(app, rows),
       totalPages: Math.ceil(total / b.p),
       total,
     })

@@ -2,6 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { fail, ok } from '../../envelope.ts'
 import { type Condition, NAME_SEARCH_MAX, filterText, listing } from '../../repos/listing-filters.ts'
 import { routeOf } from '../_contract.ts'
+import { withAbsoluteCovers } from '../_pictures.ts'
 import { offsetOf } from '../_paging.ts'
 
 const plugin: FastifyPluginAsyncTypebox = async (app) => {
@@ -23,7 +24,7 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
       limit: b.p,
       offset: offsetOf(b),
     }, { total: false })
-    return ok(rows.map((r) => ({ ...r, cover_pic: app.absolute(r.cover_pic) })))
+    return ok(withAbsoluteCovers(app, rows))
   })
 }
 export default plugin
