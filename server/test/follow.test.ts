@@ -3,7 +3,7 @@ import SQLite from 'better-sqlite3'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { onPostgres } from './database.ts'
 import { hashToken, LAST_USED_STEP_SECONDS } from '../src/auth/sessions.ts'
-import { now } from '../src/db/index.ts'
+import { connectDatabase, type DB, now } from '../src/db/index.ts'
 import { givenBuildings, givenHouses, givenMember, startService, type TestService } from './helpers.ts'
 
 let svc: TestService
@@ -177,6 +177,14 @@ describe('/member/my_follow', () => {
   })
 })
 
+// A second connection to the service's database, as another instance of the service (or another
+// process on the same SQLite file) has: what it writes moves no counter of this process.
+let other: DB | null = null
+const otherInstance = () => (other ??= connectDatabase(svc.settings))
+afterAll(async () => {
+  await other?.destroy()
+})
+
 describe('/member/my_follow and its session, read with the page', () => {
   const sessionOf = (token: string) => svc.db.selectFrom('sessions').selectAll().where('token_hash', '=', hashToken(token)).executeTakeFirst()
 
@@ -190,9 +198,16 @@ describe('/member/my_follow and its session, read with the page', () => {
       },
     ],
     [
-      'a session ended in the database, as another instance ends it',
+      'a session ended by another instance',
       async (token: string) => {
-        await svc.db.deleteFrom('sessions').where('token_hash', '=', hashToken(token)).execute()
+        await otherInstance().deleteFrom('sessions').where('token_hash', '=', hashToken(token)).execute()
+        return token
+      },
+    ],
+    [
+      'a session that another instance moved past its end',
+      async (token: string) => {
+        await otherInstance().updateTable('sessions').set({ expires_at: now() - 1 }).where('token_hash', '=', hashToken(token)).execute()
         return token
       },
     ],
@@ -212,6 +227,21 @@ describe('/member/my_follow and its session, read with the page', () => {
       expect(await svc.post('/member/my_follow', body, token)).toMatchObject({ status: 9, data: null })
     }
     expect(await sessionOf(token)).toBeUndefined()
+  })
+
+  it('shows follows added and removed by another instance on the next read', async () => {
+    const m = await givenMember(svc.db)
+    await follow(m.token, 1, buildingIds[3])
+    const ids = async () => (await page(m.token, 1, 1)).data.map((r: { id: number }) => r.id)
+    expect(await ids()).toEqual([buildingIds[3]])
+    expect(await ids()).toEqual([buildingIds[3]])
+    await otherInstance()
+      .insertInto('follows')
+      .values({ member_id: m.id, house_type: 1, house_id: buildingIds[4], created_at: now() })
+      .execute()
+    expect(await ids()).toEqual([buildingIds[4], buildingIds[3]])
+    await otherInstance().deleteFrom('follows').where('member_id', '=', m.id).where('house_id', '=', buildingIds[3]).execute()
+    expect(await ids()).toEqual([buildingIds[4]])
   })
 
   it('answers a member without follows, on any page, with no rows', async () => {

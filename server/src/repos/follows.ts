@@ -2,7 +2,8 @@ import type { Selectable } from 'kysely'
 import { runStatement } from '../db/dialect.ts'
 import type { DB } from '../db/index.ts'
 import type { BuildingTable, Database, HouseTable } from '../db/schema.ts'
-import { listingRows, versionOf } from './listing-filters.ts'
+import { listingRows } from './listing-filters.ts'
+import { tableVersion } from '../db/versions.ts'
 import { now } from '../db/index.ts'
 
 /** 1 a new-home building, 2 a second-hand home: the two kinds of listing a member can follow. */
@@ -60,13 +61,24 @@ export function followedHouses(db: DB, memberId: number, limit: number, offset: 
   return followedPage(db, 'houses', FOLLOWED_HOUSES, HOUSE_COLUMNS, memberId, limit, offset)
 }
 
+type FollowedRow<T extends 'buildings' | 'houses', C extends keyof Selectable<Database[T]> & string> = Pick<Selectable<Database[T]>, C> & { follow_time: number }
+
+/**
+ * Pages of members' follows as read, per database, by table, member and range, each with the write
+ * counters of the follows and of the listing table it was read at (db/versions.ts); the least recently
+ * used dropped first.
+ */
+const keptPages = new WeakMap<DB, Map<string, { versions: string; rows: readonly object[] }>>()
+const PAGES_KEPT = 1000
+
 /**
  * The page reads only which listings are followed and when, from the follows alone; the listings'
- * shown columns come from the rows kept by the table's write counter (listingRows, versionOf), read
- * from the table only when not kept or written since. A follow of a
- * listing that is gone (its follows are removed with it, but a clean-up by hand may leave them) must
- * take no place on the page: when one turns up, the first page is read again with the listings joined
- * in, as every later page is. The rows given are new objects, the caller's to change.
+ * shown columns come from the rows kept by the table's write counter (listingRows), read from the
+ * table only when not kept or written since. A follow of a listing that is gone (its follows are
+ * removed with it, but a clean-up by hand may leave them) must take no place on the page: when one
+ * turns up, the first page is read again with the listings joined in, as every later page is. The
+ * page is then kept until a follow or the listing table is written (by anyone): the rows given are
+ * shared, never to be changed.
  */
 async function followedPage<T extends 'buildings' | 'houses', C extends keyof Selectable<Database[T]> & string>(
   db: DB,
@@ -76,12 +88,43 @@ async function followedPage<T extends 'buildings' | 'houses', C extends keyof Se
   memberId: number,
   limit: number,
   offset: number,
-): Promise<(Pick<Selectable<Database[T]>, C> & { follow_time: number })[]> {
+): Promise<FollowedRow<T, C>[]> {
+  // The counters first: a write after them leaves a page newer than its counters, never older.
+  const [follows, listings] = await Promise.all([tableVersion(db, 'follows'), tableVersion(db, table)])
+  const versions = follows === null || listings === null ? null : `${follows}/${listings}`
+  let pages = keptPages.get(db)
+  if (!pages) keptPages.set(db, (pages = new Map()))
+  const key = `${table}\n${memberId}\n${limit}\n${offset}`
+  const hit = pages.get(key)
+  if (hit && versions !== null && hit.versions === versions) {
+    pages.delete(key)
+    pages.set(key, hit)
+    return hit.rows as FollowedRow<T, C>[]
+  }
+  const rows = await readPage(db, table, statements, columns, memberId, limit, offset, listings)
+  if (versions !== null) {
+    pages.delete(key)
+    pages.set(key, { versions, rows })
+    if (pages.size > PAGES_KEPT) pages.delete(pages.keys().next().value!)
+  }
+  return rows
+}
+
+async function readPage<T extends 'buildings' | 'houses', C extends keyof Selectable<Database[T]> & string>(
+  db: DB,
+  table: T,
+  statements: { follows: string; joined: string },
+  columns: readonly C[],
+  memberId: number,
+  limit: number,
+  offset: number,
+  version: number | null,
+): Promise<FollowedRow<T, C>[]> {
   // Past the first page, a gone listing's follow on an earlier page would move this page's start.
-  if (offset > 0) return (await pageOf(db, table, statements.joined, columns, memberId, limit, offset)).rows
-  const page = await pageOf(db, table, statements.follows, columns, memberId, limit, offset)
+  if (offset > 0) return (await pageOf(db, table, statements.joined, columns, memberId, limit, offset, version)).rows
+  const page = await pageOf(db, table, statements.follows, columns, memberId, limit, offset, version)
   if (page.rows.length === page.found) return page.rows
-  return (await pageOf(db, table, statements.joined, columns, memberId, limit, offset)).rows
+  return (await pageOf(db, table, statements.joined, columns, memberId, limit, offset, version)).rows
 }
 
 async function pageOf<T extends 'buildings' | 'houses', C extends keyof Selectable<Database[T]> & string>(
@@ -92,9 +135,8 @@ async function pageOf<T extends 'buildings' | 'houses', C extends keyof Selectab
   memberId: number,
   limit: number,
   offset: number,
+  version: number | null,
 ) {
-  // The counter first: a write of the table after it leaves rows newer than their version, never older.
-  const version = await versionOf(db, table)
   const found = await runStatement<{ id: number; follow_time: number }>(db, statement, [memberId, limit, offset])
   if (found.length === 0) return { found: 0, rows: [] }
   const kept = await listingRows(db, table, columns, found.map((r) => Number(r.id)), version)

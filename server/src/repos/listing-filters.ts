@@ -2,7 +2,7 @@ import { CompiledQuery, type Selectable } from 'kysely'
 import { containsTextSql, isPostgres, likePattern, runStatement } from '../db/dialect.ts'
 import type { DB } from '../db/index.ts'
 import { runNowOn } from '../db/sqlite-dialect.ts'
-import { TurnMemo } from '../db/turn.ts'
+import { tableVersion } from '../db/versions.ts'
 import type { Database } from '../db/schema.ts'
 
 /** One entry of a filter menu: the app shows `value` and sends `id` back. */
@@ -168,20 +168,6 @@ async function countOf(db: DB, s: Statement): Promise<number> {
   return Number((await run<{ n: number }>(db, s))[0].n)
 }
 
-/**
- * The write counter of `table` (migrations name_search and postgres_listing_search), read once a turn
- * of the event loop (see TurnMemo).
- */
-export async function versionOf(db: DB, table: ListingTable): Promise<number | null> {
-  const known = versions.get(db, table)
-  if (known !== undefined) return known
-  const stamp = versions.stamp()
-  const rows = await runStatement<{ version: number }>(db, 'select version from listing_versions where name = ?', [table])
-  const version = rows[0] ? Number(rows[0].version) : null
-  versions.set(db, table, version, stamp)
-  return version
-}
-const versions = new TurnMemo<number | null>()
 
 /**
  * What was read of lists, per database, each with the version of its table that it was read at: the
@@ -229,7 +215,7 @@ async function keptOrRead<V>(
 
 /**
  * The rows of `table` with these ids, in that order, with `columns` (`id` among them); ids of rows that
- * are gone are left out. A row read once is kept with the version of its table (versionOf, read before
+ * are gone are left out. A row read once is kept with the version of its table (tableVersion, read before
  * the ids were) and handed out again until the counter moves on, so that a name search reads only ids
  * through its index, not every shown column of each row. Rows handed out are shared: they are never
  * changed, only copied.
@@ -269,7 +255,7 @@ export async function listing<T extends ListingTable, C extends Column<T>>(
   q: ListingQuery<T, C>,
   opts: { total: boolean },
 ): Promise<{ rows: ListingRow<T, C>[]; total: number }> {
-  const version = await versionOf(db, q.table)
+  const version = await tableVersion(db, q.table)
   const w = new Writer(db)
   const source = sourceOf(db, w, q)
   // The limit is written into the text (a page holds at most a few dozen rows, so there are few such

@@ -2,6 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { fail, ok } from '../../envelope.ts'
 import { type HouseType, follow, followedBuildings, followedHouses, listingExists, unfollow } from '../../repos/follows.ts'
 import { routeOf } from '../_contract.ts'
+import { withAbsoluteCovers } from '../_pictures.ts'
 import { offsetOf } from '../_paging.ts'
 
 const plugin: FastifyPluginAsyncTypebox = async (app) => {
@@ -25,10 +26,8 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
   // The app sends this call without asking for a login, but a member's follows are theirs alone.
   app.post('/member/my_follow', routeOf('/member/my_follow'), async (req) => {
     const b = req.body
-    // The rows are this answer's own (see followedPage): the picture address is set on them in place.
-    const rows = await (b.house_type === 1 ? followedBuildings : followedHouses)(app.db, req.memberId, b.p, offsetOf(b))
-    for (const r of rows) r.cover_pic = app.absolute(r.cover_pic)
-    return ok(rows)
+    if (b.house_type === 1) return ok(withAbsoluteCovers(app, await followedBuildings(app.db, req.memberId, b.p, offsetOf(b))))
+    return ok(withAbsoluteCovers(app, await followedHouses(app.db, req.memberId, b.p, offsetOf(b))))
   })
 }
 export default plugin

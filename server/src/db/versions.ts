@@ -1,0 +1,35 @@
+import { runStatement } from './dialect.ts'
+import type { DB } from './index.ts'
+import { TurnMemo } from './turn.ts'
+
+/**
+ * The tables whose writes are counted, each by triggers so that a write of any process or instance
+ * counts: the listings in `listing_versions` (migrations name_search and postgres_listing_search), the
+ * others in `table_versions` (migration kept_reads). What is read of such a table may be kept in memory
+ * with the counter it was read at, and handed out again while the counter has not moved.
+ */
+export type CountedTable = 'buildings' | 'houses' | 'sessions' | 'follows'
+
+const COUNTERS: Record<CountedTable, string> = {
+  buildings: 'select version from listing_versions where name = ?',
+  houses: 'select version from listing_versions where name = ?',
+  sessions: 'select version from table_versions where name = ?',
+  follows: 'select version from table_versions where name = ?',
+}
+
+const versions = new TurnMemo<number | null>()
+
+/**
+ * The write counter of `table`, read once a turn of the event loop (see TurnMemo); null where the
+ * database has none. Read it before what is kept by it: a write in between leaves a value newer than
+ * its counter, which only costs a read again, never an old value taken for a new one.
+ */
+export async function tableVersion(db: DB, table: CountedTable): Promise<number | null> {
+  const known = versions.get(db, table)
+  if (known !== undefined) return known
+  const stamp = versions.stamp()
+  const rows = await runStatement<{ version: number }>(db, COUNTERS[table], [table])
+  const version = rows[0] ? Number(rows[0].version) : null
+  versions.set(db, table, version, stamp)
+  return version
+}
