@@ -17,19 +17,20 @@ const COUNTERS: Record<CountedTable, string> = {
   follows: 'select version from table_versions where name = ?',
 }
 
-const versions = new TurnMemo<number | null>()
+/** The readings of this turn, shared while still under way (PostgreSQL answers in a later turn). */
+const versions = new TurnMemo<Promise<number | null>>()
 
 /**
- * The write counter of `table`, read once a turn of the event loop (see TurnMemo); null where the
- * database has none. Read it before what is kept by it: a write in between leaves a value newer than
- * its counter, which only costs a read again, never an old value taken for a new one.
+ * The write counter of `table`, read once a turn of the event loop (see TurnMemo): the requests of one
+ * turn share one reading, even one still under way. Null where the database has none. Read it before
+ * what is kept by it: a write in between leaves a value newer than its counter, which only costs a read
+ * again, never an old value taken for a new one.
  */
-export async function tableVersion(db: DB, table: CountedTable): Promise<number | null> {
+export function tableVersion(db: DB, table: CountedTable): Promise<number | null> {
   const known = versions.get(db, table)
-  if (known !== undefined) return known
+  if (known) return known
   const stamp = versions.stamp()
-  const rows = await runStatement<{ version: number }>(db, COUNTERS[table], [table])
-  const version = rows[0] ? Number(rows[0].version) : null
-  versions.set(db, table, version, stamp)
-  return version
+  const reading = runStatement<{ version: number }>(db, COUNTERS[table], [table]).then((rows) => (rows[0] ? Number(rows[0].version) : null))
+  versions.set(db, table, reading, stamp)
+  return reading
 }
