@@ -34,3 +34,40 @@ export function tableVersion(db: DB, table: CountedTable): Promise<number | null
   versions.set(db, table, reading, stamp)
   return reading
 }
+
+/**
+ * What was read and may be handed out again, per database, by key, each value with the counter (or
+ * counters, as text) it was read at; the least recently used dropped first once `size` are kept.
+ */
+export class KeptReads<V> {
+  readonly #kept = new WeakMap<object, Map<string, { version: number | string; value: V }>>()
+  readonly #size: number
+
+  constructor(size: number) {
+    this.#size = size
+  }
+
+  /**
+   * The value kept under `key` at `version`, or what `read` gives, then kept (nothing is kept at a null
+   * version: the database has no counter). The counter must be read before reading: a write in between
+   * leaves a value newer than its version, which only costs a read again, never an old value taken for
+   * a new one.
+   */
+  async get(db: object, key: string, version: number | string | null, read: () => Promise<V>): Promise<V> {
+    let map = this.#kept.get(db)
+    if (!map) this.#kept.set(db, (map = new Map()))
+    const hit = map.get(key)
+    if (hit && version !== null && hit.version === version) {
+      map.delete(key)
+      map.set(key, hit)
+      return hit.value
+    }
+    const value = await read()
+    if (version !== null) {
+      map.delete(key)
+      map.set(key, { version, value })
+      if (map.size > this.#size) map.delete(map.keys().next().value!)
+    }
+    return value
+  }
+}

@@ -3,7 +3,7 @@ import { runStatement } from '../db/dialect.ts'
 import type { DB } from '../db/index.ts'
 import type { BuildingTable, Database, HouseTable } from '../db/schema.ts'
 import { listingRows } from './listing-filters.ts'
-import { tableVersion } from '../db/versions.ts'
+import { KeptReads, tableVersion } from '../db/versions.ts'
 import { now } from '../db/index.ts'
 
 /** 1 a new-home building, 2 a second-hand home: the two kinds of listing a member can follow. */
@@ -53,23 +53,34 @@ export async function unfollow(db: DB, memberId: number, houseType: HouseType, h
 
 /** One page of a member's followed buildings, newest follow first; follows of removed buildings drop out. */
 export function followedBuildings(db: DB, memberId: number, limit: number, offset: number): Promise<FollowedBuilding[]> {
-  return followedPage(db, 'buildings', FOLLOWED_BUILDINGS, BUILDING_COLUMNS, memberId, limit, offset)
+  return followedPage(db, BUILDINGS, { memberId, limit, offset })
 }
 
 /** One page of a member's followed second-hand homes, newest follow first. */
 export function followedHouses(db: DB, memberId: number, limit: number, offset: number): Promise<FollowedHouse[]> {
-  return followedPage(db, 'houses', FOLLOWED_HOUSES, HOUSE_COLUMNS, memberId, limit, offset)
+  return followedPage(db, HOUSES, { memberId, limit, offset })
+}
+
+/** A kind of listing followed: its table, the statements of a page of its follows, the columns shown. */
+interface Followed<T extends 'buildings' | 'houses', C extends keyof Selectable<Database[T]> & string> {
+  table: T
+  statements: { follows: string; joined: string }
+  columns: readonly C[]
+}
+
+interface PageAsked {
+  memberId: number
+  limit: number
+  offset: number
 }
 
 type FollowedRow<T extends 'buildings' | 'houses', C extends keyof Selectable<Database[T]> & string> = Pick<Selectable<Database[T]>, C> & { follow_time: number }
 
 /**
  * Pages of members' follows as read, per database, by table, member and range, each with the write
- * counters of the follows and of the listing table it was read at (db/versions.ts); the least recently
- * used dropped first.
+ * counters of the follows and of the listing table it was read at.
  */
-const keptPages = new WeakMap<DB, Map<string, { versions: string; rows: readonly object[] }>>()
-const PAGES_KEPT = 1000
+const keptPages = new KeptReads<readonly object[]>(1000)
 
 /**
  * The page reads only which listings are followed and when, from the follows alone; the listings'
@@ -82,64 +93,39 @@ const PAGES_KEPT = 1000
  */
 async function followedPage<T extends 'buildings' | 'houses', C extends keyof Selectable<Database[T]> & string>(
   db: DB,
-  table: T,
-  statements: { follows: string; joined: string },
-  columns: readonly C[],
-  memberId: number,
-  limit: number,
-  offset: number,
+  kind: Followed<T, C>,
+  ask: PageAsked,
 ): Promise<FollowedRow<T, C>[]> {
   // The counters first: a write after them leaves a page newer than its counters, never older.
-  const [follows, listings] = await Promise.all([tableVersion(db, 'follows'), tableVersion(db, table)])
+  const [follows, listings] = await Promise.all([tableVersion(db, 'follows'), tableVersion(db, kind.table)])
   const versions = follows === null || listings === null ? null : `${follows}/${listings}`
-  let pages = keptPages.get(db)
-  if (!pages) keptPages.set(db, (pages = new Map()))
-  const key = `${table}\n${memberId}\n${limit}\n${offset}`
-  const hit = pages.get(key)
-  if (hit && versions !== null && hit.versions === versions) {
-    pages.delete(key)
-    pages.set(key, hit)
-    return hit.rows as FollowedRow<T, C>[]
-  }
-  const rows = await readPage(db, table, statements, columns, memberId, limit, offset, listings)
-  if (versions !== null) {
-    pages.delete(key)
-    pages.set(key, { versions, rows })
-    if (pages.size > PAGES_KEPT) pages.delete(pages.keys().next().value!)
-  }
-  return rows
+  const key = `${kind.table}\n${ask.memberId}\n${ask.limit}\n${ask.offset}`
+  return (await keptPages.get(db, key, versions, () => readPage(db, kind, ask, listings))) as FollowedRow<T, C>[]
 }
 
 async function readPage<T extends 'buildings' | 'houses', C extends keyof Selectable<Database[T]> & string>(
   db: DB,
-  table: T,
-  statements: { follows: string; joined: string },
-  columns: readonly C[],
-  memberId: number,
-  limit: number,
-  offset: number,
+  kind: Followed<T, C>,
+  ask: PageAsked,
   version: number | null,
 ): Promise<FollowedRow<T, C>[]> {
   // Past the first page, a gone listing's follow on an earlier page would move this page's start.
-  if (offset > 0) return (await pageOf(db, table, statements.joined, columns, memberId, limit, offset, version)).rows
-  const page = await pageOf(db, table, statements.follows, columns, memberId, limit, offset, version)
+  if (ask.offset > 0) return (await pageOf(db, kind, kind.statements.joined, ask, version)).rows
+  const page = await pageOf(db, kind, kind.statements.follows, ask, version)
   if (page.rows.length === page.found) return page.rows
-  return (await pageOf(db, table, statements.joined, columns, memberId, limit, offset, version)).rows
+  return (await pageOf(db, kind, kind.statements.joined, ask, version)).rows
 }
 
 async function pageOf<T extends 'buildings' | 'houses', C extends keyof Selectable<Database[T]> & string>(
   db: DB,
-  table: T,
+  kind: Followed<T, C>,
   statement: string,
-  columns: readonly C[],
-  memberId: number,
-  limit: number,
-  offset: number,
+  ask: PageAsked,
   version: number | null,
 ) {
-  const found = await runStatement<{ id: number; follow_time: number }>(db, statement, [memberId, limit, offset])
+  const found = await runStatement<{ id: number; follow_time: number }>(db, statement, [ask.memberId, ask.limit, ask.offset])
   if (found.length === 0) return { found: 0, rows: [] }
-  const kept = await listingRows(db, table, columns, found.map((r) => Number(r.id)), version)
+  const kept = await listingRows(db, kind.table, kind.columns, found.map((r) => Number(r.id)), version)
   const time = new Map(found.map((r) => [Number(r.id), r.follow_time]))
   return { found: found.length, rows: kept.map((r) => ({ ...r, follow_time: time.get(Number((r as { id: number }).id))! })) }
 }
@@ -153,5 +139,13 @@ type FollowedHouse = Pick<Selectable<HouseTable>, (typeof HOUSE_COLUMNS)[number]
 const followedOf = (table: 'buildings' | 'houses', houseType: HouseType, joined: boolean) => `select f.house_id as id, f.created_at as follow_time
   from follows as f${joined ? ` inner join ${table} as l on l.id = f.house_id` : ''}
   where f.member_id = ? and f.house_type = ${houseType} order by f.id desc limit ? offset ?`
-const FOLLOWED_BUILDINGS = { follows: followedOf('buildings', 1, false), joined: followedOf('buildings', 1, true) }
-const FOLLOWED_HOUSES = { follows: followedOf('houses', 2, false), joined: followedOf('houses', 2, true) }
+const BUILDINGS = {
+  table: 'buildings',
+  statements: { follows: followedOf('buildings', 1, false), joined: followedOf('buildings', 1, true) },
+  columns: BUILDING_COLUMNS,
+} as const
+const HOUSES = {
+  table: 'houses',
+  statements: { follows: followedOf('houses', 2, false), joined: followedOf('houses', 2, true) },
+  columns: HOUSE_COLUMNS,
+} as const

@@ -1,8 +1,8 @@
 import { CompiledQuery, type Selectable } from 'kysely'
-import { containsTextSql, isPostgres, likePattern, runStatement } from '../db/dialect.ts'
+import { containsTextSql, isPostgres, likePattern } from '../db/dialect.ts'
 import type { DB } from '../db/index.ts'
 import { runNowOn } from '../db/sqlite-dialect.ts'
-import { tableVersion } from '../db/versions.ts'
+import { KeptReads, tableVersion } from '../db/versions.ts'
 import type { Database } from '../db/schema.ts'
 
 /** One entry of a filter menu: the app shows `value` and sends `id` back. */
@@ -175,43 +175,7 @@ async function countOf(db: DB, s: Statement): Promise<number> {
  * app (a name search is a text of its own and is read afresh). Good until a write of the table moves
  * its counter on (any process's write: the counter is kept by triggers).
  */
-const kept = new WeakMap<DB, Map<string, { version: number; value: unknown }>>()
-/** Entries kept per database, the least recently used dropped first. */
-const KEPT = 1000
-
-function keptOf(db: DB): Map<string, { version: number; value: unknown }> {
-  let map = kept.get(db)
-  if (!map) kept.set(db, (map = new Map()))
-  return map
-}
-
-/**
- * The value kept under `key` at `version`, or what `read` gives for `s`, then kept. The counter is read before reading:
- * a write in between leaves a value newer than its version, which only costs a read again, never an
- * old value taken for a new one.
- */
-async function keptOrRead<V>(
-  db: DB,
-  key: string,
-  version: number | null,
-  read: (db: DB, s: Statement) => Promise<V>,
-  s: Statement,
-): Promise<V> {
-  const map = keptOf(db)
-  const hit = map.get(key)
-  if (hit && version !== null && hit.version === version) {
-    map.delete(key)
-    map.set(key, hit)
-    return hit.value as V
-  }
-  const value = await read(db, s)
-  if (version !== null) {
-    map.delete(key)
-    map.set(key, { version, value })
-    if (map.size > KEPT) map.delete(map.keys().next().value!)
-  }
-  return value
-}
+const kept = new KeptReads<unknown>(1000)
 
 /**
  * The rows of `table` with these ids, in that order, with `columns` (`id` among them); ids of rows that
@@ -271,7 +235,7 @@ export async function listing<T extends ListingTable, C extends Column<T>>(
   } else {
     // The pages of the whole list are the same for every phone that opens the app: kept as they are.
     const page = w.statement(`select ${q.columns.map(col).join(', ')} from ${source.from} ${source.where} ${range}`)
-    rows = await keptOrRead(db, `page\n${page.text}\n${JSON.stringify(page.params)}`, version, run<ListingRow<T, C>>, page)
+    rows = (await kept.get(db, `page\n${page.text}\n${JSON.stringify(page.params)}`, version, () => run<ListingRow<T, C>>(db, page))) as ListingRow<T, C>[]
   }
   // Rows kept are handed to every later request: they are never changed, only copied.
   if (!opts.total) return { rows, total: 0 }
@@ -288,5 +252,5 @@ async function totalOf<T extends ListingTable>(db: DB, q: ListingQuery<T, Column
   const w = new Writer(db)
   const source = sourceOf(db, w, q)
   const count = w.statement(`select count(*) as n from ${source.from} ${source.where}`)
-  return keptOrRead(db, `total\n${count.text}\n${JSON.stringify(count.params)}`, version, countOf, count)
+  return (await kept.get(db, `total\n${count.text}\n${JSON.stringify(count.params)}`, version, () => countOf(db, count))) as number
 }
