@@ -1,6 +1,7 @@
 import { promises as fs, existsSync } from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
+import compress from '@fastify/compress'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
@@ -185,6 +186,10 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   })
   // The phone shells call the API from origins of their own (cors.ts).
   registerCors(app, settings.corsOrigins)
+  // Answers of 1 KB and more go out compressed to a client that accepts it (phones often sit on slow
+  // networks; home's first answers shrink to a third); the built app's files have packed copies of
+  // their own (serveApp) and are sent as they are.
+  await app.register(compress, { global: true, encodings: ['br', 'gzip'], threshold: 1024 })
   app.addHook('onReady', async () => {
     const swept = await sweepOrphans(app.db, app.files)
     if (swept.files || swept.rows) app.log.info(swept, 'orphaned uploads removed')

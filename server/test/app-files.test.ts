@@ -3,7 +3,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startService, type TestService } from './helpers.ts'
+import { givenBuildings, startService, type TestService } from './helpers.ts'
 
 let svc: TestService
 let dir: string
@@ -82,5 +82,31 @@ describe('the built app', () => {
 
   it.each(['/assets/index-Ab12Cd34.js.br', '/index.html.gz'])('does not hand out the packed copy %s by its own name', async (url) => {
     expect((await get(url, 'br')).statusCode).toBe(404)
+  })
+})
+
+describe('answers of the API', () => {
+  beforeAll(() => givenBuildings(svc.db, 10))
+  const list = (body: object, acceptEncoding?: string) =>
+    svc.app.inject({ method: 'POST', url: '/building/get_list', payload: body, headers: acceptEncoding === undefined ? {} : { 'accept-encoding': acceptEncoding } })
+
+  it.each([
+    ['br, gzip', 'br', brotliDecompressSync],
+    ['gzip, deflate', 'gzip', gunzipSync],
+  ] as const)('of 1 KB and more come packed to a client accepting %s', async (accepts, encoding, unpack) => {
+    const plain = await list({ page: 1, p: 10 })
+    expect(plain.headers['content-encoding']).toBeUndefined()
+    expect(plain.rawPayload.length).toBeGreaterThan(1024)
+    const res = await list({ page: 1, p: 10 }, accepts)
+    expect(res.headers['content-encoding']).toBe(encoding)
+    expect(String(res.headers.vary)).toMatch(/accept-encoding/i)
+    expect(String(res.headers.vary)).toMatch(/origin/i)
+    expect(JSON.parse(unpack(res.rawPayload).toString())).toEqual(plain.json())
+  })
+
+  it('below 1 KB go as they are', async () => {
+    const res = await list({ page: 1, p: 10, building_name: '不存在的楼盘' }, 'br, gzip')
+    expect(res.headers['content-encoding']).toBeUndefined()
+    expect(res.json()).toMatchObject({ status: 1, data: { list: [], total: 0 } })
   })
 })
