@@ -4,6 +4,7 @@ import Components from 'unplugin-vue-components/vite'
 import { defineConfig } from 'vite'
 import { VitePWA } from 'vite-plugin-pwa'
 import { compileAtLoad } from './vite-plugins/compile-at-load.ts'
+import { fontFiles } from './vite-plugins/font-files.ts'
 import { startFirstCalls } from './vite-plugins/first-screen.ts'
 import { precompress } from './vite-plugins/precompress.ts'
 // By its file: Vite loads its config with Node, which leaves a package's TypeScript unread.
@@ -71,7 +72,7 @@ const webApp = VitePWA({
     ],
   },
   workbox: {
-    globPatterns: ['**/*.{js,css,html}', 'favicon.png', 'icons/*.png', 'static/tabbar/*.png', 'static/icons/*.png', 'static/city.json'],
+    globPatterns: ['**/*.{js,css,html,woff2}', 'favicon.png', 'icons/*.png', 'static/tabbar/*.png', 'static/icons/*.png', 'static/city.json'],
     // The app has one document, at / with any query (a shared link's); other pages of the origin (the
     // console, the map stand-ins' pages in a web view) are never answered with it.
     navigateFallback: 'index.html',
@@ -122,6 +123,8 @@ export default defineConfig({
     vue(),
     // Vant widgets are imported where a template uses them, so the first screen loads only what it draws.
     Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
+    // the icon font a file of its own, out of the style sheet the first paint waits for
+    fontFiles(),
     webApp,
     // home's first calls sent from the page's first moment, beside the bundle
     startFirstCalls('src/common/first-calls.ts'),

@@ -4,7 +4,7 @@ import { appValues } from './common/app-values'
 import { isReported } from './common/http'
 import { checkUpdate } from './common/update'
 import { preloadIm, resumeIm, startIm } from './im/front'
-import { enterApp, entryLinkOf, getSystemInfo, go, hasStorage, holdEntryLink, installHistory, preloadDialog, preloadViewer, statusBarHeight } from './platform'
+import { enterApp, entryLinkOf, go, hasStorage, holdEntryLink, installHistory, preloadDialog, preloadViewer, statusBarHeight, statusBarInset } from './platform'
 import TabBar from './components/tabbar/tabbar.vue'
 // Home is the first page of every launch (any other opens over it): part of the start-up bundle, so
 // that its code and styles come with it instead of a round trip after it has run.
@@ -24,10 +24,11 @@ export async function startApp(target: Element | string, opts: { history?: boole
   app.config.errorHandler = (err) => {
     if (!isReported(err)) console.error(err)
   }
+  // Known before the first drawing, so the title areas are laid out at their height from the start.
+  statusBarHeight.value = statusBarInset()
   app.mount(target)
   if (opts.history !== false) app.onUnmount(installHistory())
 
-  statusBarHeight.value = getSystemInfo().statusBarHeight
   if (opts.updateCheck !== false) void checkUpdate()
   // The realtime connection of a stored session starts a moment after launch; a login starts it otherwise.
   const socketTimer = setTimeout(resumeIm, 1000)

@@ -20,6 +20,7 @@ import { fileURLToPath } from 'node:url'
 import { chromium } from 'playwright-core'
 import { build } from 'vite'
 import { compileAtLoad } from '../../app/vite-plugins/compile-at-load.ts'
+import { fontFiles } from '../../app/vite-plugins/font-files.ts'
 import { precompress } from '../../app/vite-plugins/precompress.ts'
 import { chromiumPath, startStack, type Stack } from '../harness.ts'
 import { freshPhone, type Loaded, measureLoad, quantile, scrollFrames, SLOW_PHONE } from './measure.ts'
@@ -41,14 +42,16 @@ async function buildBaseline(outDir: string): Promise<void> {
     root: src,
     configFile: false,
     logLevel: 'warn',
-    // as in the app's build: Vant's icon font inline only, without its fallback on an outside host;
-    // the start-up code compiled as it downloads; brotli and gzip copies
+    // as in the app's build: Vant's icon font inline only, without its fallback on an outside host,
+    // then taken out into a file of its own; the start-up code compiled as it downloads; brotli and
+    // gzip copies
     plugins: [
       {
         name: 'inline-icon-font',
         enforce: 'pre',
         transform: (code, id) => (/[\\/]vant[\\/].*\.css$/.test(id) ? code.replace(/,\s*url\((?:https?:)?\/\/at\.alicdn\.com\/[^)]*\)\s*format\(["']woff["']\)/g, '') : null),
       },
+      fontFiles(),
       compileAtLoad(),
       precompress(),
     ],

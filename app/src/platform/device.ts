@@ -39,6 +39,14 @@ function safeTop(): number {
   return v
 }
 
+/**
+ * The status bar's height: the top inset read now, or as a resize observer has just measured it
+ * (`measured`), which spares a layout of the page.
+ */
+export function statusBarInset(measured?: number): number {
+  return overrides.statusBarHeight ?? measured ?? safeTop()
+}
+
 export function getSystemInfo(): SystemInfo {
   const ua = navigator.userAgent
   const column = document.getElementById('app')

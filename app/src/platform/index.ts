@@ -2,7 +2,7 @@
 export * from './navigation'
 export * from './ui'
 export * from './storage'
-export { device, getSystemInfo, appInfo, deviceImei, setSystemOverrides, onExitApp } from './device'
+export { device, getSystemInfo, statusBarInset, appInfo, deviceImei, setSystemOverrides, onExitApp } from './device'
 export type { SystemInfo, PlatformName, ShareContent, PhoneContact } from './device'
 export * from './media'
 export * from './map'

@@ -1,4 +1,4 @@
-import { getSystemInfo } from './device'
+import { statusBarInset } from './device'
 import { statusBarHeight } from './navigation/status-bar'
 import { watchBrowserConnection } from './network'
 import { followScreensWithStatusBar } from './system-bar'
@@ -54,7 +54,7 @@ function followStatusBarHeight(): void {
   probe.setAttribute('aria-hidden', 'true')
   probe.style.cssText = 'position:fixed;top:0;left:0;width:1px;visibility:hidden;pointer-events:none;height:var(--cwj-safe-top, env(safe-area-inset-top, 0px))'
   document.body.appendChild(probe)
-  new ResizeObserver(() => {
-    statusBarHeight.value = getSystemInfo().statusBarHeight
+  new ResizeObserver(([entry]) => {
+    statusBarHeight.value = statusBarInset(entry?.contentRect.height)
   }).observe(probe)
 }
