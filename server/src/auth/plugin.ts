@@ -35,9 +35,9 @@ export const authPlugin = fp(async (app) => {
   app.decorateRequest('sessionToken', null)
   // Before the body is checked: a call without a session answers status 9 whatever its fields hold.
   // Attached to the routes that declare a mode only: the public ones do not pay for a hook per request.
-  const check = async (req: FastifyRequest, reply: FastifyReply) => {
-    const mode = req.routeOptions.config?.auth
-    if (!mode) return
+  // One hook per mode, made once: the mode is known when the route is added, and asking the request for
+  // its route's options builds them afresh each time.
+  const checkFor = (mode: AuthMode) => async (req: FastifyRequest, reply: FastifyReply) => {
     const token = bearerToken(req)
     req.sessionToken = token
     const memberId = await memberOfToken(app.db, token)
@@ -47,7 +47,9 @@ export const authPlugin = fp(async (app) => {
     }
     if (mode === 'member') return reply.send(expired())
   }
+  const checks: Record<AuthMode, ReturnType<typeof checkFor>> = { member: checkFor('member'), optional: checkFor('optional') }
   app.addHook('onRoute', (route) => {
-    if (route.config?.auth) route.preValidation = appendHook(route.preValidation, check)
+    const mode = route.config?.auth
+    if (mode) route.preValidation = appendHook(route.preValidation, checks[mode])
   })
 })
