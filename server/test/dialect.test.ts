@@ -1,7 +1,7 @@
 import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { containsText, dialectOf, lockKey, runStatement } from '../src/db/dialect.ts'
-import { TurnMemo } from '../src/db/turn.ts'
+import { writeCount } from '../src/db/turn.ts'
 import { now } from '../src/db/index.ts'
 import { onPostgres } from './database.ts'
 import { givenBuildings, givenMember, startService, type TestService } from './helpers.ts'
@@ -108,17 +108,16 @@ describe('writes', () => {
     expect(gone).toEqual([{ member_id: m.id }])
   })
 
-  // Values kept for a turn of the event loop (TurnMemo) are dropped on any write of this process.
+  // Values kept for a turn of the event loop (TurnMemo) are dropped on any write this process counts.
   it.each([
     ['an insert', () => givenBuildings(svc.db, 1)],
     ['an update written as text', () => runStatement(svc.db, "update buildings set area = '改' where id = 1", [])],
     ['an update with returning', () => svc.db.updateTable('buildings').set({ area: '改' }).where('id', '=', 2).returning('id').execute()],
     ['a transaction', () => svc.db.transaction().execute((trx) => trx.deleteFrom('buildings').where('id', '=', 1).execute())],
   ])('counts %s as a write', async (_, write) => {
-    const memo = new TurnMemo<number>()
-    const before = memo.stamp()
+    const before = writeCount()
     await write()
-    expect(memo.stamp()).not.toBe(before)
+    expect(writeCount()).not.toBe(before)
   })
 
   it('takes a text parameter in a select list', async () => {

@@ -7,29 +7,21 @@
  */
 import { computed, shallowRef } from 'vue'
 import { hasStorage, removeStorage } from '@/platform'
+import { chunk } from '@/platform/chunk'
 
 type ImModule = typeof import('./index')
 type Im = ImModule['im']
 
 const attached = shallowRef<Im | null>(null)
-let loading: Promise<ImModule> | null = null
+/** The connection's chunk; a failed fetch (no network) is made again by the next use. */
+const connection = chunk(() => import('./index'))
 
 export function attachIm(im: Im): void {
   attached.value = im
 }
 
-export function loadIm(): Promise<ImModule> {
-  loading ??= import('./index').catch((err: unknown) => {
-    // without a network: the next use asks again
-    loading = null
-    throw err
-  })
-  return loading
-}
-
-export function preloadIm(): void {
-  loadIm().catch(() => undefined)
-}
+export const loadIm = connection.load
+export const preloadIm = connection.preload
 
 /** The unread count of every conversation; nothing can be unread before the connection has loaded. */
 export const unreadTotal = computed(() => attached.value?.unread.total.value ?? 0)

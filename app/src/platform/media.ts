@@ -1,3 +1,5 @@
+import { chunk } from './chunk'
+
 export interface ChosenImage {
   file: File
   /** an address the app can show at once */
@@ -52,34 +54,18 @@ export function getImageInfo(src: string): Promise<{ width: number; height: numb
 type ViewerModule = typeof import('./viewer')
 
 /**
- * The viewer's code and styles are a chunk of their own, off the start-up path: fetched on the first
- * tap on a picture, or once the app is idle after start-up (preloadViewer), after which it opens in the
- * task of the tap.
+ * The viewer's code and styles are a chunk of their own: fetched on the first tap on a picture, or once
+ * the app is idle after start-up (preloadViewer), after which it opens in the task of the tap.
  */
-let viewer: ViewerModule | null = null
-let loadingViewer: Promise<ViewerModule> | null = null
+const viewer = chunk(() => import('./viewer'))
 
-function loadViewer(): Promise<ViewerModule> {
-  loadingViewer ??= import('./viewer').then(
-    (m) => (viewer = m),
-    (err: unknown) => {
-      // without a network: the next tap asks again
-      loadingViewer = null
-      throw err
-    },
-  )
-  return loadingViewer
-}
-
-export function preloadViewer(): void {
-  loadViewer().catch(() => undefined)
-}
+export const preloadViewer = viewer.preload
 
 /** The full-screen viewer: "n / total", swipes wrap around. */
 export function previewImage(o: { urls: string[]; current?: number | string }): void {
   if (o.urls.length === 0) return
   const start = typeof o.current === 'string' ? Math.max(0, o.urls.indexOf(o.current)) : Math.min(Math.max(0, o.current ?? 0), o.urls.length - 1)
   const show = (m: ViewerModule) => m.showImagePreview({ images: o.urls, startPosition: start, loop: true, closeable: true })
-  if (viewer) show(viewer)
-  else loadViewer().then(show, () => undefined)
+  if (viewer.loaded) show(viewer.loaded)
+  else viewer.load().then(show, () => undefined)
 }

@@ -2,6 +2,7 @@ import { reactive } from 'vue'
 import { allowMultipleToast, closeToast, showLoadingToast, showToast as vantToast } from 'vant'
 import type { ToastWrapperInstance } from 'vant/es/toast/types'
 import 'vant/es/toast/style'
+import { chunk } from './chunk'
 
 allowMultipleToast(true)
 
@@ -65,34 +66,16 @@ export interface ModalOptions {
   confirmColor?: string
 }
 
-type DialogModule = typeof import('./dialog')
-
 /**
- * The dialog's code and styles are a chunk of their own, off the start-up path: fetched on the first
- * modal, or once the app is idle after start-up (preloadDialog), after which a modal opens in the task
- * that asked for it.
+ * The dialog's code and styles are a chunk of their own: fetched on the first modal, or once the app is
+ * idle after start-up (preloadDialog), after which a modal opens in the task that asked for it.
  */
-let dialogs: DialogModule | null = null
-let loadingDialogs: Promise<DialogModule> | null = null
+const dialogs = chunk(() => import('./dialog'))
 
-function loadDialogs(): Promise<DialogModule> {
-  loadingDialogs ??= import('./dialog').then(
-    (m) => (dialogs = m),
-    (err: unknown) => {
-      // without a network: the next modal asks again
-      loadingDialogs = null
-      throw err
-    },
-  )
-  return loadingDialogs
-}
-
-export function preloadDialog(): void {
-  loadDialogs().catch(() => undefined)
-}
+export const preloadDialog = dialogs.preload
 
 export async function showModal(o: ModalOptions): Promise<{ confirm: boolean; cancel: boolean }> {
-  const { showConfirmDialog, showDialog } = dialogs ?? (await loadDialogs())
+  const { showConfirmDialog, showDialog } = dialogs.loaded ?? (await dialogs.load())
   const show = o.showCancel === false ? showDialog : showConfirmDialog
   try {
     await show({

@@ -16,27 +16,24 @@ export function noteWrite(): void {
   writes++
 }
 
-/** What a read must be kept under: the count of writes when it started. */
-export type Stamp = number
+/** How many writes this process has done so far. */
+export function writeCount(): number {
+  return writes
+}
 
+/** Values of this turn, by database and key; set one as its read starts (a promise), so that a write after it drops it. */
 export class TurnMemo<V> {
   #values = new WeakMap<object, Map<string, V>>()
   /** the count of writes the values were read at */
   #at = 0
   #clearing = false
 
-  /** To be taken before reading: a write that comes before set() makes the read too old to keep. */
-  stamp(): Stamp {
-    return writes
-  }
-
   get(db: object, key: string): V | undefined {
     if (this.#at !== writes) return undefined
     return this.#values.get(db)?.get(key)
   }
 
-  set(db: object, key: string, value: V, stamp: Stamp): void {
-    if (stamp !== writes) return
+  set(db: object, key: string, value: V): void {
     if (this.#at !== writes) {
       this.#values = new WeakMap()
       this.#at = writes

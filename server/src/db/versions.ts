@@ -29,9 +29,8 @@ const versions = new TurnMemo<Promise<number | null>>()
 export function tableVersion(db: DB, table: CountedTable): Promise<number | null> {
   const known = versions.get(db, table)
   if (known) return known
-  const stamp = versions.stamp()
   const reading = runStatement<{ version: number }>(db, COUNTERS[table], [table]).then((rows) => (rows[0] ? Number(rows[0].version) : null))
-  versions.set(db, table, reading, stamp)
+  versions.set(db, table, reading)
   return reading
 }
 
