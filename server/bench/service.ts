@@ -8,7 +8,10 @@
  *   all alike). Each round gives a ratio to the bare route; the median and its spread (lowest–highest)
  *   are printed. The floor's ratio is as far as the path could come by doing its own work faster;
  * - one request at a time: the median latency of each list case over stores of 1,000, 10,000 and
- *   100,000 buildings, the stores taking turns the same way, and how it grows with the store.
+ *   100,000 buildings, the stores taking turns the same way, and how it grows with the store. These
+ *   are asked of a service that keeps no pages of name searches (SEARCH_PAGES_KEPT=0), so that a
+ *   search repeated for a whole round measures its index and not the page kept of it; under load the
+ *   name searches are measured both ways ("index" figures).
  * Every answer is checked against the first one, so an answer that goes wrong fails the run. The goals
  * are printed beside the figures; a figure short of its goal is reported, not failed on (a shared
  * machine's noise would make a gate flaky).
@@ -106,6 +109,8 @@ interface LoadFigure {
   /** the bare route's path */
   barePath: string
   goal?: number
+  /** asked of the service that keeps no pages of name searches, so that each is read through the index */
+  throughIndex?: boolean
 }
 
 const page1: Call = { path: '/building/get_list', body: { page: 1, p: 10 } }
@@ -154,6 +159,7 @@ interface Product {
   size: number
   process: ChildProcess
   port: number
+  indexPort: number
   token: string
 }
 
@@ -178,6 +184,11 @@ async function main(): Promise<void> {
       figures.push({ name: 'list page 1', size, call: page1, floor: 'list', barePath: `/bare/list/${size}`, goal: at10k(0.6) })
       figures.push({ name: 'name search, 2 chars', size, call: search2, floor: 'search2', barePath: `/bare/search2/${size}`, goal: at10k(0.5) })
       figures.push({ name: 'name search, 4 chars', size, call: search4, floor: 'search4', barePath: `/bare/search4/${size}`, goal: at10k(0.5) })
+      if (size === middle) {
+        for (const [name, call, floor] of [['name search, 2 chars', search2, 'search2'], ['name search, 4 chars', search4, 'search4']] as const) {
+          figures.push({ name: `${name}, index`, size, call, floor, barePath: `/bare/${floor}-index/${size}`, throughIndex: true })
+        }
+      }
     }
     figures.push({ name: 'member my_follow (session)', size: middle, call: myFollow, floor: 'my_follow', barePath: '/bare/my_follow', goal: 0.6 })
 
@@ -186,16 +197,24 @@ async function main(): Promise<void> {
     const prepared = []
     for (const f of figures.filter((x) => x.name.includes(ONLY))) {
       const product = productOf(f.size)
+      const port = f.throughIndex ? product.indexPort : product.port
       const call = { ...f.call, token: product.token }
-      const body = await fetchBody(product.port, call)
+      const body = await fetchBody(port, call)
       const envelope = JSON.parse(body.toString()) as { status: number }
       if (envelope.status !== 1) throw new Error(`${f.name}: status ${envelope.status}`)
-      prepared.push({ ...f, product, call, body })
+      prepared.push({ ...f, product, port, call, body })
     }
     const bare = start(['--bare'])
     children.push(bare)
     const barePort = firstMessage<number>(bare)
-    bare.send(prepared.map((f) => ({ path: f.barePath, body: f.body.toString() }) satisfies BareRoute))
+    const routes: BareRoute[] = prepared.map((f) => ({ path: f.barePath, body: f.body.toString() }))
+    // The one-at-a-time figures measure the loopback on the bare list route, which a BENCH_ONLY may have left out.
+    const loopbackPath = `/bare/list/${middle}`
+    if (!routes.some((r) => r.path === loopbackPath)) {
+      const p = productOf(middle)
+      routes.push({ path: loopbackPath, body: (await fetchBody(p.port, { ...page1, token: p.token })).toString() })
+    }
+    bare.send(routes)
     const barePortNumber = await barePort
 
     console.log(
@@ -207,7 +226,7 @@ async function main(): Promise<void> {
       const floorCall = { ...f.call, path: `/bench/floor/${f.floor}` }
       const bareCall = { ...f.call, path: f.barePath }
       const turns = [
-        { port: f.product.port, request: requestBytes(f.call), expected: f.body, results: [] as LoadResult[] },
+        { port: f.port, request: requestBytes(f.call), expected: f.body, results: [] as LoadResult[] },
         { port: f.product.port, request: requestBytes(floorCall), expected: await fetchBody(f.product.port, floorCall), results: [] as LoadResult[] },
         { port: barePortNumber, request: requestBytes(bareCall), expected: await fetchBody(barePortNumber, bareCall), results: [] as LoadResult[] },
       ]
@@ -224,15 +243,18 @@ async function main(): Promise<void> {
       const ratio = median(ratios(service))
       const goal = f.goal === undefined ? '' : `  goal ≥ ${f.goal}× ${ratio >= f.goal ? 'met' : 'NOT MET'}`
       console.log(
-        `${`${f.name}, ${count(f.size)}`.padEnd(34)} service ${rate(service)} | floor ${rate(floor)} | bare ${rate(bareRoute)}` +
+        `${`${f.name}, ${count(f.size)}`.padEnd(36)} service ${rate(service)} | floor ${rate(floor)} | bare ${rate(bareRoute)}` +
           ` | service ${spread(ratios(service))}, floor ${spread(ratios(floor))}${goal}`,
       )
     }
 
     const cases = SEQUENTIAL.filter((x) => x.name.includes(ONLY))
     if (cases.length === 0) return
-    console.log(`\none request at a time: median latency, ${ROUNDS} rounds of ${SEQUENTIAL_SECONDS} s a case and store; growth = median of the rounds' ratios (lowest–highest)`)
-    const floorCall = { ...page1, path: `/bare/list/${middle}` }
+    console.log(
+      `\none request at a time, every name search read through the index: median latency, ${ROUNDS} rounds of ${SEQUENTIAL_SECONDS} s a case and store;` +
+        ` growth = median of the rounds' ratios (lowest–highest)`,
+    )
+    const floorCall = { ...page1, path: loopbackPath }
     const floorRequest = requestBytes(floorCall)
     const floorBody = await fetchBody(barePortNumber, floorCall)
     await drive(barePortNumber, floorRequest, floorBody, 1, SEQUENTIAL_SECONDS)
@@ -246,13 +268,13 @@ async function main(): Promise<void> {
       const runs = await Promise.all(
         products.map(async (p) => {
           const call = { ...c.call, token: p.token }
-          return { p, req: requestBytes(call), body: await fetchBody(p.port, call) }
+          return { p, port: p.indexPort, req: requestBytes(call), body: await fetchBody(p.indexPort, call) }
         }),
       )
-      for (const r of runs) await drive(r.p.port, r.req, r.body, 1, SEQUENTIAL_SECONDS / 2)
+      for (const r of runs) await drive(r.port, r.req, r.body, 1, SEQUENTIAL_SECONDS / 2)
       const p50 = new Map<number, number[]>(SIZES.map((s) => [s, []]))
       for (let round = 0; round < ROUNDS; round++) {
-        for (const r of round % 2 ? [...runs].reverse() : runs) p50.get(r.p.size)!.push((await drive(r.p.port, r.req, r.body, 1, SEQUENTIAL_SECONDS)).p50)
+        for (const r of round % 2 ? [...runs].reverse() : runs) p50.get(r.p.size)!.push((await drive(r.port, r.req, r.body, 1, SEQUENTIAL_SECONDS)).p50)
       }
       const growth = (from: number, to: number) => {
         const xs = p50.get(to)!.map((t, i) => t / p50.get(from)![i])

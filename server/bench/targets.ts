@@ -2,7 +2,9 @@
  * The servers the service bench measures, each run in a child process of its own so that neither the
  * load generator nor the other server shares its thread or its heap:
  *   --product N   the real service over a store of N buildings and N second-hand homes, with one member
- *                 who follows 30 buildings; it tells the parent its port and the member's token. It also
+ *                 who follows 30 buildings; it tells the parent its port and the member's token, and the
+ *                 port of a second service over the same store that keeps no pages of name searches
+ *                 (SEARCH_PAGES_KEPT=0), so that every search it answers is read through the index. It also
  *                 has a floor route per measured path, /bench/floor/<key>, with that path's schemas but
  *                 no work of its own: it answers the body the parent sends it ({ floor: key, body }), so
  *                 the run can tell the cost of the service's framework from that of the path's queries
@@ -24,6 +26,8 @@ import { compiled, fill } from './store.ts'
 
 export interface ProductReady {
   port: number
+  /** the same service and store, keeping no pages of name searches */
+  indexPort: number
   token: string
 }
 
@@ -49,6 +53,14 @@ export interface BareRoute {
 }
 
 const stopped = () => new Promise((r) => process.on('message', (m) => m === 'stop' && r(undefined)))
+
+/** Listens on a free port of the loopback; its number. */
+async function listen(app: { listen(o: { host: string; port: number }): Promise<unknown>; server: { address(): unknown } }): Promise<number> {
+  await app.listen({ host: '127.0.0.1', port: 0 })
+  const address = app.server.address() as { port: number } | string | null
+  if (!address || typeof address === 'string') throw new Error('no port')
+  return address.port
+}
 
 async function product(rows: number): Promise<void> {
   const floors = new Map<FloorKey, unknown>()
@@ -84,12 +96,11 @@ async function product(rows: number): Promise<void> {
     .insertInto('follows')
     .values(Array.from({ length: 30 }, (_, i) => ({ member_id: member.id, house_type: 1, house_id: 1 + ((i * 7919) % rows), created_at: t + i })))
     .execute()
-  await app.listen({ host: '127.0.0.1', port: 0 })
-  const address = app.server.address()
-  if (!address || typeof address === 'string') throw new Error('no port')
-  process.send!({ port: address.port, token } satisfies ProductReady)
+  const indexApp = await buildApp({ db, settings: { ...settings, searchPagesKept: 0 }, files: openFileStore(settings), logger: false })
+  process.send!({ port: await listen(app), indexPort: await listen(indexApp), token } satisfies ProductReady)
   await stopped()
   await app.close()
+  await indexApp.close()
   await db.destroy()
   await store.drop()
   rmSync(dataDir, { recursive: true, force: true })
@@ -103,10 +114,7 @@ async function bare(): Promise<void> {
     const body = JSON.parse(route.body) as unknown
     app.post(route.path, async () => body)
   }
-  await app.listen({ host: '127.0.0.1', port: 0 })
-  const address = app.server.address()
-  if (!address || typeof address === 'string') throw new Error('no port')
-  process.send!(address.port)
+  process.send!(await listen(app))
   await stopped()
   await app.close()
   process.exit(0)

@@ -82,6 +82,12 @@ export interface Settings {
   listingCheckMinutes: number
   /** days an agent's report of a customer keeps that customer (by mobile) for the agent at that development, unless a viewing is recorded */
   reportProtectDays: number
+  /**
+   * name searches whose pages an instance keeps in memory until a write of their table (the searches
+   * many phones ask, such as a popular development's name, are then read once); 0 keeps none, so that
+   * every search is read through the name index
+   */
+  searchPagesKept: number
   /** further sources the app may connect to (a realtime socket on another host), added to the page's policy */
   cspConnectSrc: string[]
   /**
@@ -187,6 +193,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     listingWithdrawDays: num(env.LISTING_WITHDRAW_DAYS, 14),
     listingCheckMinutes: num(env.LISTING_CHECK_MINUTES, 60),
     reportProtectDays: num(env.REPORT_PROTECT_DAYS, 30),
+    searchPagesKept: num(env.SEARCH_PAGES_KEPT, 500),
     cspConnectSrc: list(env.CSP_CONNECT_SRC),
     corsOrigins: env.CORS_ORIGINS === undefined ? [...SHELL_ORIGINS] : list(env.CORS_ORIGINS),
     mapKey: env.MAP_KEY ?? '0123456789abcdef0123456789abcdef',

@@ -119,6 +119,16 @@ describe('name search', () => {
     await svc.db.updateTable('buildings').set({ is_show: 1 }).where('id', '=', id).execute()
     await svc.db.deleteFrom('buildings').where('id', '=', id).execute()
     expect(await Promise.all(searches.map(names))).toEqual([[], [], [], [], []])
+    if (onPostgres) return
+    // The pages of searches are kept until the table's counter moves, whichever process writes.
+    const other = new SQLite(path.join(svc.dataDir, 'chengwuji.sqlite'))
+    try {
+      other.prepare("insert into buildings (city_code, area_code, building_name, created_at) values ('340100', '340104', '明珠苑', 1)").run()
+    } finally {
+      other.close()
+    }
+    await new Promise((r) => setImmediate(r))
+    expect(await Promise.all(searches.map(names))).toEqual([[], [], [], ['明珠苑'], ['明珠苑']])
   })
 })
 
@@ -198,7 +208,7 @@ describe('the first page of a whole list', () => {
   // follow one another with no turn between them (checked), as requests handled together under load do.
   it.skipIf(onPostgres)("sees this service's writes within the same turn, another process's from the next turn", async () => {
     const q = { table: 'buildings', where: [['is_show', '=', 1]], name: '', columns: ['id', 'building_name'], limit: 3, offset: 0 } as const
-    const first = async () => (await listing(svc.db, q, { total: true })).rows[0].building_name
+    const first = async () => (await listing(svc.db, q, { total: true, searchPagesKept: 0 })).rows[0].building_name
     let turned = false
     setImmediate(() => (turned = true))
     await first()

@@ -50,9 +50,11 @@ export class KeptReads<V> {
    * The value kept under `key` at `version`, or what `read` gives, then kept (nothing is kept at a null
    * version: the database has no counter). The counter must be read before reading: a write in between
    * leaves a value newer than its version, which only costs a read again, never an old value taken for
-   * a new one.
+   * a new one. `size` bounds what is kept for this database (the one given at construction by default;
+   * 0 keeps nothing).
    */
-  async get(db: object, key: string, version: number | string | null, read: () => Promise<V>): Promise<V> {
+  async get(db: object, key: string, version: number | string | null, read: () => Promise<V>, size = this.#size): Promise<V> {
+    if (size <= 0) return read()
     let map = this.#kept.get(db)
     if (!map) this.#kept.set(db, (map = new Map()))
     const hit = map.get(key)
@@ -65,7 +67,7 @@ export class KeptReads<V> {
     if (version !== null) {
       map.delete(key)
       map.set(key, { version, value })
-      if (map.size > this.#size) map.delete(map.keys().next().value!)
+      while (map.size > size) map.delete(map.keys().next().value!)
     }
     return value
   }

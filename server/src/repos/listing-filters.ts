@@ -172,10 +172,16 @@ async function countOf(db: DB, s: Statement): Promise<number> {
 /**
  * What was read of lists, per database, each with the version of its table that it was read at: the
  * totals, and the pages of the lists without a name, which are the same for every phone that opens the
- * app (a name search is a text of its own and is read afresh). Good until a write of the table moves
- * its counter on (any process's write: the counter is kept by triggers).
+ * app. Good until a write of the table moves its counter on (any process's write: the counter is kept
+ * by triggers).
  */
 const kept = new KeptReads<unknown>(1000)
+/**
+ * The pages of name searches, kept the same way but apart, as many as the caller says: searches are
+ * many and most are asked once, so that they neither push out the pages every phone reads nor grow
+ * without a bound.
+ */
+const keptSearches = new KeptReads<unknown>(0)
 
 /**
  * The rows of `table` with these ids, in that order, with `columns` (`id` among them); ids of rows that
@@ -213,11 +219,19 @@ const rowsKept = new WeakMap<DB, Map<string, { version: number; rows: Map<number
 /** Rows kept per table and set of columns; all are dropped when more would be needed. */
 const ROWS_KEPT = 5000
 
+/** What a list is asked for besides its page. */
+export interface ListingOptions {
+  /** the number of rows of the whole list too */
+  total: boolean
+  /** pages of name searches kept at most (Settings.searchPagesKept); 0: a search is read through its index every time */
+  searchPagesKept: number
+}
+
 /** One page of a list, newest first, and with `total` the number of rows of the whole list. */
 export async function listing<T extends ListingTable, C extends Column<T>>(
   db: DB,
   q: ListingQuery<T, C>,
-  opts: { total: boolean },
+  opts: ListingOptions,
 ): Promise<{ rows: ListingRow<T, C>[]; total: number }> {
   const version = await tableVersion(db, q.table)
   const w = new Writer(db)
@@ -229,9 +243,11 @@ export async function listing<T extends ListingTable, C extends Column<T>>(
   const range = `order by ${source.key} desc limit ${q.limit} offset ${w.value(q.offset)}`
   let rows: ListingRow<T, C>[]
   if (q.name) {
-    // A search is read afresh every time through its index; only the rows it finds may be known already.
-    const ids = await run<{ id: number }>(db, w.statement(`select ${col('id')} as id from ${source.from} ${source.where} ${range}`))
-    rows = await listingRows(db, q.table, q.columns, ids.map((r) => Number(r.id)), version)
+    // A search reads only ids through its index; the rows it finds may be known already.
+    const ids = w.statement(`select ${col('id')} as id from ${source.from} ${source.where} ${range}`)
+    const read = async () => listingRows(db, q.table, q.columns, (await run<{ id: number }>(db, ids)).map((r) => Number(r.id)), version)
+    const key = `search\n${q.columns.join(',')}\n${ids.text}\n${JSON.stringify(ids.params)}`
+    rows = (await keptSearches.get(db, key, version, read, opts.searchPagesKept)) as ListingRow<T, C>[]
   } else {
     // The pages of the whole list are the same for every phone that opens the app: kept as they are.
     const page = w.statement(`select ${q.columns.map(col).join(', ')} from ${source.from} ${source.where} ${range}`)

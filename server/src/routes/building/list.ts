@@ -52,7 +52,7 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
       limit: b.p,
       offset: offsetOf(b),
     } as const
-    const { rows, total } = await listing(app.db, q, { total: true })
+    const { rows, total } = await listing(app.db, q, { total: true, searchPagesKept: app.settings.searchPagesKept })
     return ok({
       list: withAbsoluteCovers(app, rows),
       totalPages: Math.ceil(total / b.p),

@@ -23,7 +23,7 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
       columns: ['id', 'title', 'building_name', 'cover_pic', 'area', 'price', 'total_price', 'rent_price', 'catid', 'house_type', 'acreage', 'status'],
       limit: b.p,
       offset: offsetOf(b),
-    }, { total: false })
+    }, { total: false, searchPagesKept: app.settings.searchPagesKept })
     return ok(withAbsoluteCovers(app, rows))
   })
 }
