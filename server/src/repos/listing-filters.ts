@@ -234,28 +234,36 @@ export async function listing<T extends ListingTable, C extends Column<T>>(
   opts: ListingOptions,
 ): Promise<{ rows: ListingRow<T, C>[]; total: number }> {
   const version = await tableVersion(db, q.table)
-  const w = new Writer(db)
-  const source = sourceOf(db, w, q)
   // The limit is written into the text (a page holds at most a few dozen rows, so there are few such
   // texts): the trigram index is told a limit only when it is a literal, and then stops reading its
   // candidates there, which takes a third off a search.
   if (!Number.isSafeInteger(q.limit) || q.limit < 0) throw new Error(`a list's limit must be a whole number, not ${q.limit}`)
-  const range = `order by ${source.key} desc limit ${q.limit} offset ${w.value(q.offset)}`
+  // A page is what its query asks for: it is kept by the query, whose statement is written only when
+  // the page must be read.
+  const key = JSON.stringify([q.table, q.columns, q.where, q.name, q.limit, q.offset])
   let rows: ListingRow<T, C>[]
   if (q.name) {
     // A search reads only ids through its index; the rows it finds may be known already.
-    const ids = w.statement(`select ${col('id')} as id from ${source.from} ${source.where} ${range}`)
-    const read = async () => listingRows(db, q.table, q.columns, (await run<{ id: number }>(db, ids)).map((r) => Number(r.id)), version)
-    const key = `search\n${q.columns.join(',')}\n${ids.text}\n${JSON.stringify(ids.params)}`
+    const read = async () => {
+      const ids = await run<{ id: number }>(db, pageStatement(db, q, `${col('id')} as id`))
+      return listingRows(db, q.table, q.columns, ids.map((r) => Number(r.id)), version)
+    }
     rows = (await keptSearches.get(db, key, version, read, opts.searchPagesKept)) as ListingRow<T, C>[]
   } else {
     // The pages of the whole list are the same for every phone that opens the app: kept as they are.
-    const page = w.statement(`select ${q.columns.map(col).join(', ')} from ${source.from} ${source.where} ${range}`)
-    rows = (await kept.get(db, `page\n${page.text}\n${JSON.stringify(page.params)}`, version, () => run<ListingRow<T, C>>(db, page))) as ListingRow<T, C>[]
+    const read = () => run<ListingRow<T, C>>(db, pageStatement(db, q, q.columns.map(col).join(', ')))
+    rows = (await kept.get(db, `page${key}`, version, read)) as ListingRow<T, C>[]
   }
   // Rows kept are handed to every later request: they are never changed, only copied.
   if (!opts.total) return { rows, total: 0 }
   return { rows, total: await totalOf(db, q, rows.length, version) }
+}
+
+/** The statement of a page of `q`, selecting `select`. */
+function pageStatement<T extends ListingTable>(db: DB, q: ListingQuery<T, Column<T>>, select: string): Statement {
+  const w = new Writer(db)
+  const source = sourceOf(db, w, q)
+  return w.statement(`select ${select} from ${source.from} ${source.where} order by ${source.key} desc limit ${q.limit} offset ${w.value(q.offset)}`)
 }
 
 /**
@@ -265,8 +273,10 @@ export async function listing<T extends ListingTable, C extends Column<T>>(
  */
 async function totalOf<T extends ListingTable>(db: DB, q: ListingQuery<T, Column<T>>, shown: number, version: number | null): Promise<number> {
   if (shown < q.limit && (shown > 0 || q.offset === 0)) return q.offset + shown
-  const w = new Writer(db)
-  const source = sourceOf(db, w, q)
-  const count = w.statement(`select count(*) as n from ${source.from} ${source.where}`)
-  return (await kept.get(db, `total\n${count.text}\n${JSON.stringify(count.params)}`, version, () => countOf(db, count))) as number
+  const count = () => {
+    const w = new Writer(db)
+    const source = sourceOf(db, w, q)
+    return countOf(db, w.statement(`select count(*) as n from ${source.from} ${source.where}`))
+  }
+  return (await kept.get(db, `total${JSON.stringify([q.table, q.where, q.name])}`, version, count)) as number
 }
