@@ -3,6 +3,7 @@ import { getStorage, open, setStorage, startPullDownRefresh } from '@/platform'
 import { nextTick } from 'vue'
 import { launch, serviceForApp, settle, toastText, topPath, visibleFrame, waitFor } from './service'
 import { startFirstCalls } from '@/common/first-calls'
+import { answeredAtStart, call } from '@/common/http'
 import { givenBuildings, givenHouses, givenMember } from '../../server/test/helpers'
 
 let svc: Awaited<ReturnType<typeof serviceForApp>>
@@ -323,6 +324,28 @@ describe('home drawn from the calls sent as the page starts', () => {
     expect(slides(root).map((src) => src.replace(/^.*\/uploads\//, '/uploads/'))).toEqual(['/uploads/demo/banner-1.svg', '/uploads/demo/banner-2.svg'])
     expect(rowNames(root)).toHaveLength(10)
     unmount()
+  })
+
+  it('hands a screen being set up an answer that has come, once, and none that is still on its way', async () => {
+    setStorage('isAgree', true)
+    setStorage('city', { city_code: '340100', city_name: '合肥' })
+    const release = hold('/index/get_banner')
+    asked.length = 0
+    startFirstCalls()
+    await waitFor(() => timesAsked().every((n) => n === 1))
+    expect(answeredAtStart('/index/get_banner')).toBeUndefined()
+    release()
+    let got: ReturnType<typeof answeredAtStart<'/index/get_banner'>>
+    await waitFor(() => (got = answeredAtStart('/index/get_banner')) !== undefined)
+    expect(got!.data.map((b) => b.img.replace(/^.*\/uploads\//, '/uploads/'))).toEqual(['/uploads/demo/banner-1.svg', '/uploads/demo/banner-2.svg'])
+    expect(answeredAtStart('/index/get_banner')).toBeUndefined()
+    // taken: the screen's own call goes out
+    expect((await call('/index/get_banner')).status).toBe(1)
+    expect(timesAsked()[0]).toBe(2)
+    // each by its own body: the list of the city it was started for only
+    expect(answeredAtStart('/building/get_list', { page: 1, p: 10, introduce: 1, city_code: '320100' })).toBeUndefined()
+    await waitFor(() => answeredAtStart('/building/get_list', { page: 1, p: 10, introduce: 1, city_code: '340100' }) !== undefined)
+    await waitFor(() => answeredAtStart('/index/get_menu') !== undefined)
   })
 
   // [what changed, before or after the calls were started, the times each first call reaches the service]

@@ -34,10 +34,35 @@ function listOf(total: number, opts: { pageRecord?: boolean; failPage?: number }
     while (pending.length) pending.shift()!()
     await new Promise((r) => setTimeout(r, 0))
   }
-  return { list: () => list, asked, answerAll }
+  return { list: () => list, asked, answerAll, respond }
 }
 
 describe('paged-list rules', () => {
+  // [rows in all, the pages asked for after the first page was shown, whether more may follow]
+  it.each([
+    [23, [2], true],
+    [7, [], false],
+  ])('a first page of %i rows shown from its answer at hand sends nothing, and reaching the bottom asks for %j', async (total, next, more) => {
+    const { list, asked, answerAll, respond } = listOf(total)
+    list().show(respond(1))
+    expect(list().rows.value).toHaveLength(Math.min(total, 10))
+    expect(asked).toEqual([])
+    expect(list().pullUpOn.value).toBe(more)
+    void list().loadMore()
+    await answerAll()
+    expect(asked).toEqual(next)
+    expect(list().rows.value).toHaveLength(Math.min(total, 20))
+  })
+
+  it('a first page shown from its answer at hand wins over a load still on its way', async () => {
+    const { list, asked, answerAll, respond } = listOf(4)
+    void list().load()
+    list().show({ ...respond(1), data: [9] })
+    await answerAll()
+    expect(asked).toEqual([1])
+    expect(list().rows.value).toEqual([9])
+  })
+
   it.each([
     [0, 1, [0], false],
     [9, 1, [9], false],

@@ -38,6 +38,13 @@ function keyOf(method: string, url: string, body: string, authorization: string)
 const started = new Map<string, Promise<unknown>>()
 
 /**
+ * The bodies of the calls of `started` whose answers have been read, by the same key: a screen set up
+ * after they came draws them in its first drawing, instead of drawing its placeholders first and then,
+ * a few promise steps later, the answers over them (a second drawing and layout before the first paint).
+ */
+const answered = new Map<string, unknown>()
+
+/**
  * The read body of a call started here that is the same request, once: later calls go out themselves.
  * Undefined when none was started; the promise fails when that call got no readable answer.
  */
@@ -45,7 +52,23 @@ export function takeStartedCall(method: string, url: string, body: string, autho
   const key = keyOf(method, url, body, authorization)
   const answer = started.get(key)
   started.delete(key)
+  answered.delete(key)
   return answer
+}
+
+/**
+ * The body of a call started here that is the same request, when its answer has been read already and
+ * `accept` takes it: taken then, as by takeStartedCall. Otherwise undefined, and the call is left for
+ * takeStartedCall.
+ */
+export function takeAnsweredCall(method: string, url: string, body: string, authorization: string, accept: (body: unknown) => boolean): unknown {
+  const key = keyOf(method, url, body, authorization)
+  if (!answered.has(key)) return undefined
+  const read = answered.get(key)
+  if (!accept(read)) return undefined
+  started.delete(key)
+  answered.delete(key)
+  return read
 }
 
 function send(path: string, body: object): Promise<unknown> {
@@ -59,9 +82,12 @@ function send(path: string, body: object): Promise<unknown> {
     body: text,
     signal: AbortSignal.timeout(config.timeoutMs),
   }).then((res) => res.json() as Promise<unknown>)
-  // a failure is the taker's to meet (it sends the call itself then); none is left unhandled here
-  answer.catch(() => undefined)
-  started.set(keyOf('POST', url, text, headers.Authorization ?? ''), answer)
+  const key = keyOf('POST', url, text, headers.Authorization ?? '')
+  // kept as read only while the call has not been taken; a failure is the taker's to meet (it sends
+  // the call itself then), none is left unhandled here
+  answer.then((read) => started.get(key) === answer && answered.set(key, read)).catch(() => undefined)
+  started.set(key, answer)
+  answered.delete(key)
   return answer
 }
 

@@ -37,7 +37,7 @@ function totalPagesOf(data: unknown): number | undefined {
  * list, page 1 replaces the rows and later pages append, a refresh starts again under "刷新中".
  * One page request is in flight at a time; a refresh supersedes a page still on its way.
  */
-export function usePagedList<Row, Data = readonly Row[]>(opts: PagedListOptions<Data, Row>): PagedListState<Row> {
+export function usePagedList<Row, Data = readonly Row[]>(opts: PagedListOptions<Data, Row>): PagedListState<Row, Data> {
   const rows = shallowRef<Row[]>([])
   const pageIndex = ref(1)
   const pullUpOn = ref(true)
@@ -49,6 +49,28 @@ export function usePagedList<Row, Data = readonly Row[]>(opts: PagedListOptions<
   let generation = 0
   let inFlight = false
 
+  /** Shows the answer for page `asked`: its rows in place of (page 1) or after the rows shown. */
+  function take(res: Awaited<ReturnType<typeof opts.request>>, asked: number): void {
+    if (res.status === 1) {
+      const got = pickRows(res.data)
+      const pages = totalPagesOf(res.data)
+      if (pages !== undefined) totalPages.value = pages
+      if (got.length < PAGE_SIZE || opts.whole) {
+        loadding.value = false
+        pullUpOn.value = false
+        rows.value = asked === 1 ? got : [...rows.value, ...got]
+      } else {
+        rows.value = asked === 1 ? got : [...rows.value, ...got]
+        pageIndex.value = asked + 1
+        loadding.value = false
+      }
+      hideLoading()
+    } else {
+      hideLoading()
+      showToast({ title: res.info, icon: 'none' })
+    }
+  }
+
   async function request(): Promise<void> {
     const gen = ++generation
     inFlight = true
@@ -57,24 +79,7 @@ export function usePagedList<Row, Data = readonly Row[]>(opts: PagedListOptions<
       const res = await opts.request(asked)
       if (gen !== generation) return
       if (opts.pullDownEnd === 'on-answer') stopPullDownRefresh(page)
-      if (res.status === 1) {
-        const got = pickRows(res.data)
-        const pages = totalPagesOf(res.data)
-        if (pages !== undefined) totalPages.value = pages
-        if (got.length < PAGE_SIZE || opts.whole) {
-          loadding.value = false
-          pullUpOn.value = false
-          rows.value = asked === 1 ? got : [...rows.value, ...got]
-        } else {
-          rows.value = asked === 1 ? got : [...rows.value, ...got]
-          pageIndex.value = asked + 1
-          loadding.value = false
-        }
-        hideLoading()
-      } else {
-        hideLoading()
-        showToast({ title: res.info, icon: 'none' })
-      }
+      take(res, asked)
     } catch {
       // No answer: the API client has told the user; the indicators must not stay up.
       if (gen === generation) {
@@ -103,6 +108,16 @@ export function usePagedList<Row, Data = readonly Row[]>(opts: PagedListOptions<
     return request()
   }
 
+  /**
+   * The first page from its answer at hand (one that came while the app was starting), as `load` would
+   * show it, in the same task: nothing is sent.
+   */
+  function show(res: Awaited<ReturnType<typeof opts.request>>): void {
+    generation++
+    pageIndex.value = 1
+    take(res, 1)
+  }
+
   /** The bottom was reached: the current page, once, while more may follow. */
   function loadMore(): Promise<void> | undefined {
     if (!pullUpOn.value || inFlight) return
@@ -121,10 +136,10 @@ export function usePagedList<Row, Data = readonly Row[]>(opts: PagedListOptions<
     onReachBottom(() => void loadMore())
   }
 
-  return { rows, pageIndex, pullUpOn, loadding, totalPages, refresh, load, loadMore }
+  return { rows, pageIndex, pullUpOn, loadding, totalPages, refresh, load, show, loadMore }
 }
 
-export interface PagedListState<Row> {
+export interface PagedListState<Row, Data = unknown> {
   rows: ShallowRef<Row[]>
   pageIndex: Ref<number>
   pullUpOn: Ref<boolean>
@@ -132,6 +147,8 @@ export interface PagedListState<Row> {
   totalPages: Ref<number>
   refresh: (fromPullDown?: boolean) => Promise<void>
   load: () => Promise<void>
+  /** the first page from its answer at hand (declared as a method, so a list typed by its rows alone still has it) */
+  show(res: Answer<Data> | { status: number; info: string; data: Data | null }): void
   loadMore: () => Promise<void> | undefined
 }
 export type PagedList<Row> = PagedListState<Row>

@@ -1,7 +1,7 @@
 import type { Answer, ApiPath, BodyIn, DataOf, EnvelopePaths, Paths } from '@cwj/contract'
 import paths from 'virtual:api-access'
 import { config } from '@/config'
-import { takeStartedCall } from '@/common/first-calls'
+import { takeAnsweredCall, takeStartedCall } from '@/common/first-calls'
 import { LoginRequired, chooseImage, connection, getStorage, hasSession, hideLoading, removeStorage, requireSession, showToast, whenOnline } from '@/platform'
 
 export { LoginRequired }
@@ -160,6 +160,18 @@ export async function call<P extends CallPath>(path: P, ...[body]: BodyArg<P>): 
  */
 export async function callWithSession<P extends CallPath>(path: P, ...[body]: BodyArg<P>): Promise<Answer<DataOf<P>>> {
   return send(path, body, true)
+}
+
+/**
+ * The successful answer of the same call sent at start-up (first-calls.ts), when it has come already:
+ * what `call` would complete with, there for a screen's first drawing. Undefined otherwise (not
+ * sent, still on its way, failed or refused), and `call` meets the call as ever.
+ */
+export function answeredAtStart<P extends CallPath>(path: P, ...[body]: BodyArg<P>): Extract<Answer<DataOf<P>>, { status: 1 }> | undefined {
+  const { method, auth } = paths[path]
+  if (method !== 'POST' || (auth === 'member' && !hasSession())) return undefined
+  const read = takeAnsweredCall(method, defaultUrl + path, JSON.stringify(body ?? {}), authHeader().Authorization ?? '', (b) => isEnvelope(b) && b.status === 1)
+  return read as Extract<Answer<DataOf<P>>, { status: 1 }> | undefined
 }
 
 async function send<P extends CallPath>(path: P, body: BodyIn<P> | undefined, gated: boolean): Promise<Answer<DataOf<P>>> {
