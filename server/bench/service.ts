@@ -143,6 +143,7 @@ const SEQUENTIAL: SequentialCase[] = [
   { name: 'name 4 chars (滨湖公馆)', call: list({ building_name: '滨湖公馆' }), growthGoal: 2 },
   { name: 'name, rare (二期)', call: list({ building_name: '二期' }), growthGoal: 2 },
   { name: 'name, no match (不存在的楼盘)', call: list({ building_name: '不存在的楼盘' }), growthGoal: 2 },
+  { name: 'name, 2 chars, no match (无此)', call: list({ building_name: '无此' }), growthGoal: 2 },
   { name: 'name with % and _', call: list({ building_name: '50%_' }), growthGoal: 2 },
   { name: 'name, page 20 (花园)', call: list({ building_name: '花园', page: 20 }) },
   {

@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { containsText } from '../src/db/dialect.ts'
 import { listing } from '../src/repos/listing-filters.ts'
 import { down, up } from '../src/db/migrations/20261228000000_name_search.ts'
+import { down as downGrams, up as upGrams } from '../src/db/migrations/20261229000000_postgres_name_grams.ts'
 import { onPostgres } from './database.ts'
 import { givenBuildings, givenHouses, startService, type TestService } from './helpers.ts'
 
@@ -277,5 +278,20 @@ describe.runIf(onPostgres)('the trigram index of names', () => {
       return rows.map((r) => r['QUERY PLAN']).join('\n')
     })
     expect(plan).toContain(`${table}_name_trigrams`)
+  })
+
+  it('keeps the pieces of names of the rows stored before it, and of every row written since', async () => {
+    const migrationDb = svc.db as unknown as Kysely<unknown>
+    const pieces = async (id: number) =>
+      (await sql<{ gram: string }>`select gram from buildings_name_grams where listing_id = ${id} order by gram`.execute(svc.db)).rows.map((r) => r.gram)
+    await downGrams(migrationDb)
+    await givenBuildings(svc.db, 1, { building_name: 'So花' })
+    const { id } = await svc.db.selectFrom('buildings').select('id').where('building_name', '=', 'So花').executeTakeFirstOrThrow()
+    await upGrams(migrationDb)
+    expect(await pieces(id)).toEqual(['o', 'o花', 's', 'so', '花'])
+    await svc.db.updateTable('buildings').set({ building_name: '园园' }).where('id', '=', id).execute()
+    expect(await pieces(id)).toEqual(['园', '园园'])
+    await svc.db.deleteFrom('buildings').where('id', '=', id).execute()
+    expect(await pieces(id)).toEqual([])
   })
 })

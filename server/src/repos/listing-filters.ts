@@ -127,29 +127,37 @@ function trigramQuery(chars: string[]): string {
 }
 
 /**
- * Where the rows of a list come from. Without a name, the table itself in id order. With one, on SQLite,
- * the name index of the table (migration name_search) hands over the candidates newest first, so a page
- * reads about as many rows as it shows whatever the size of the table: three characters or more through
- * the trigram index, one or two through the table of name pieces. The pieces are every one- and
- * two-character piece of lower(name), kept by triggers: a piece equal to the lowered text is exactly
- * LIKE's answer, so those candidates need no further check. The trigrams only narrow down (they are all
- * in a name that does not hold the text in one piece too), so each of their candidates is checked with
- * LIKE, which alone decides. On PostgreSQL that same LIKE is served by the trigram index of lower(name)
- * (migration postgres_listing_search) for three characters or more.
+ * Where the rows of a list come from. Without a name, the table itself in id order. With one, the name
+ * indexes of the table hand over the candidates newest first, so a page reads about as many rows as it
+ * shows whatever the size of the table. One or two characters, on both databases, through the table
+ * of name pieces (migrations name_search and postgres_name_grams): every one- and two-character piece
+ * of lower(name), kept by triggers, with the lower() of the database the list's LIKE compares with: a
+ * piece equal to the lowered text is exactly LIKE's answer, so those candidates need no further check.
+ * Three characters
+ * or more: on SQLite through the trigram index, whose candidates only narrow down (the trigrams may all
+ * be in a name that does not hold the text in one piece), so each is checked with LIKE; on PostgreSQL
+ * that LIKE is served by the trigram index of lower(name) (migration postgres_listing_search).
  */
 function sourceOf<T extends ListingTable>(db: DB, w: Writer, q: ListingQuery<T, Column<T>>): Source {
   const listing = `"${q.table}" as l`
   const where: string[] = []
   for (const [c, op, v] of q.where) where.push(`${col(c)} ${op} ${w.value(v)}`)
   if (!q.name) return { from: listing, key: col('id'), where: whereOf(where) }
-  if (isPostgres(db)) {
-    where.push(containsTextSql(col('building_name'), w.value(likePattern(q.name))))
-    return { from: listing, key: col('id'), where: whereOf(where) }
-  }
+  const postgres = isPostgres(db)
   const chars = [...q.name]
   if (chars.length < 3) {
-    where.push(`g.gram = lower(${w.value(q.name)})`)
-    return { from: `"${q.table}_name_grams" as g cross join ${listing} on ${col('id')} = g.listing_id`, key: 'g.listing_id', where: whereOf(where) }
+    // The pieces are read first, newest first, and each one's listing looked up: SQLite keeps the order
+    // of a cross join; PostgreSQL's planner weighs the order by the pieces' statistics, and may start
+    // from the listings' own indexes when other conditions narrow them down more.
+    const from = postgres
+      ? `"${q.table}_name_grams" as g join ${listing} on ${col('id')} = g.listing_id`
+      : `"${q.table}_name_grams" as g cross join ${listing} on ${col('id')} = g.listing_id`
+    where.push(`g.gram = lower(${postgres ? `cast(${w.value(q.name)} as text)` : w.value(q.name)})`)
+    return { from, key: 'g.listing_id', where: whereOf(where) }
+  }
+  if (postgres) {
+    where.push(containsTextSql(col('building_name'), w.value(likePattern(q.name))))
+    return { from: listing, key: col('id'), where: whereOf(where) }
   }
   const fts = `${q.table}_name_fts`
   where.push(`f."${fts}" match ${w.value(trigramQuery(chars))}`, containsTextSql(col('building_name'), w.value(likePattern(q.name))))
