@@ -150,10 +150,10 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   app.decorate('publicOrigin', origin)
   app.decorate('absolute', (url: string) => (url.startsWith('/') ? origin() + url : url))
 
-  // Without a logger, or below its level, there is no line to make.
+  // Without a logger, or below its level, there is no line to make, and no hook: a stage without
+  // hooks is skipped whole.
   const requestLines = deps.logger !== false && ['trace', 'debug', 'info'].includes(settings.logLevel)
-  app.addHook('onResponse', (req, reply, done) => {
-    if (!requestLines) return done()
+  if (requestLines) app.addHook('onResponse', (req, reply, done) => {
     // The path without its query: bodies and queries may hold codes or passwords and are never logged,
     // nor is the token; the member (or operator) of the session and the client address are.
     req.log.info(
