@@ -2,7 +2,9 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { getStorage, open, setStorage, startPullDownRefresh } from '@/platform'
 import { nextTick } from 'vue'
 import { launch, serviceForApp, settle, toastText, topPath, visibleFrame, waitFor } from './service'
+import { HAND_OVER } from '@/common/first-call-keys'
 import { startFirstCalls } from '@/common/first-calls'
+import { receiveStartedCalls } from '@/common/started-calls'
 import { answeredAtStart, call } from '@/common/http'
 import { givenBuildings, givenHouses, givenMember } from '../../server/test/helpers'
 
@@ -303,6 +305,11 @@ describe('home drawn from the calls sent as the page starts', () => {
   const slides = (root: HTMLElement) => Array.from(visibleFrame(root).querySelectorAll<HTMLImageElement>('.banner img.slide')).map((img) => img.getAttribute('src') ?? '')
   const shown = (root: HTMLElement) =>
     waitFor(() => slides(root).length === 2 && visibleFrame(root).querySelectorAll('.menu li:not(.ghost)').length === 5 && rowNames(root).length > 0)
+  /** As the built page does: its inline script starts the calls, then the bundle, as it is evaluated, takes them. */
+  const startAtLaunch = () => {
+    startFirstCalls()
+    receiveStartedCalls()
+  }
 
   beforeAll(async () => {
     await svc.db
@@ -311,11 +318,36 @@ describe('home drawn from the calls sent as the page starts', () => {
       .execute()
   })
 
+  it('are handed over under a property of the window, neither listed nor writable, taken once and removed', async () => {
+    setStorage('isAgree', true)
+    startFirstCalls()
+    const own = Object.getOwnPropertyDescriptor(window, HAND_OVER)
+    expect(own).toMatchObject({ enumerable: false, writable: false, configurable: true })
+    expect(Object.keys(window)).not.toContain(HAND_OVER)
+    receiveStartedCalls()
+    expect(HAND_OVER in window).toBe(false)
+    await waitFor(() => answeredAtStart('/index/get_menu') !== undefined)
+  })
+
+  it('takes no calls put where the start-up script leaves them after the app has taken its own', async () => {
+    setStorage('isAgree', true)
+    startAtLaunch()
+    await waitFor(() => answeredAtStart('/index/get_menu') !== undefined)
+    const planted = Promise.resolve({ status: 1, info: '', data: [{ id: 1, title: '假的' }] })
+    const key = JSON.stringify(['POST', `${svc.url}/index/get_menu`, '{}', ''])
+    Object.defineProperty(window, HAND_OVER, { value: { started: new Map([[key, planted]]), answered: new Map([[key, await planted]]) }, configurable: true })
+    asked.length = 0
+    expect(answeredAtStart('/index/get_menu')).toBeUndefined()
+    expect((await call('/index/get_menu')).data).not.toEqual([{ id: 1, title: '假的' }])
+    expect(asked).toEqual(['/index/get_menu'])
+    Reflect.deleteProperty(window, HAND_OVER)
+  })
+
   it('takes their answers for its own calls, each of which goes out once', async () => {
     setStorage('isAgree', true)
     setStorage('city', { city_code: '340100', city_name: '合肥' })
     asked.length = 0
-    startFirstCalls()
+    startAtLaunch()
     await waitFor(() => timesAsked().every((n) => n === 1))
     const { root, unmount } = await launch()
     await shown(root)
@@ -331,7 +363,7 @@ describe('home drawn from the calls sent as the page starts', () => {
     setStorage('city', { city_code: '340100', city_name: '合肥' })
     const release = hold('/index/get_banner')
     asked.length = 0
-    startFirstCalls()
+    startAtLaunch()
     await waitFor(() => timesAsked().every((n) => n === 1))
     expect(answeredAtStart('/index/get_banner')).toBeUndefined()
     release()
@@ -358,7 +390,7 @@ describe('home drawn from the calls sent as the page starts', () => {
     setStorage('city', { city_code: '320100', city_name: '南京' })
     asked.length = 0
     if (when === 'before') await change()
-    startFirstCalls()
+    startAtLaunch()
     if (when === 'after') await change()
     const { root, unmount } = await launch()
     await shown(root)

@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { BrowserContext, Page } from 'playwright-core'
-import { agree, phone, screen, shot, startStack, type Stack } from '../harness.ts'
+import { type BrowserContext, chromium, type Page } from 'playwright-core'
+import { agree, chromiumPath, phone, screen, shot, startStack, type Stack } from '../harness.ts'
 
-// The app and the console run under the service's page policy: no inline script, nothing from another
-// host. A journey through the screens that use the most (maps and tiles, the around page in a frame,
+// The app and the console run under the service's page policy: no inline script but the app page's
+// own start-up script (by its hash), nothing from another host. A journey through the screens that use the most (maps and tiles, the around page in a frame,
 // pictures, the account screens, the console) must meet no refusal of the policy on the way.
 
 const HOME = 'pages/home/home'
@@ -82,6 +82,55 @@ describe('under the page policy', () => {
 
     expect(refused).toEqual([])
     await p.close()
+  })
+
+  it.each([
+    ['as built, runs and its calls are taken by home', false],
+    ['changed, is refused, and home sends its calls itself', true],
+  ])("the app page's start-up script %s", async (_, changed) => {
+    const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--disable-gpu', '--no-first-run'] })
+    try {
+      // no worker: the page must come from the service each time, through the route below
+      const context = await browser.newContext({ serviceWorkers: 'block', viewport: { width: 375, height: 812 }, locale: 'zh-CN' })
+      const refused = await watch(context, stack.url)
+      await context.addInitScript((socketUrl) => {
+        localStorage.setItem('cwj:isAgree', 'true')
+        Object.assign(window, { __CWJ_HOST__: { socketUrl } })
+      }, stack.socketUrl)
+      const banners: string[] = []
+      context.on('request', (r) => void (r.url().endsWith('/index/get_banner') && banners.push(r.url())))
+      if (changed) {
+        await context.route(`${stack.url}/`, async (route) => {
+          const res = await route.fetch()
+          const html = (await res.text()).replace(/<script>([\s\S]*?)<\/script>/, (_m, code: string) => `<script>${code};window.__changed=1</script>`)
+          await route.fulfill({ response: res, body: html })
+        })
+      }
+      // The bundle is held until the start-up script has been met: its banner call sent (as built) or its
+      // refusal seen (changed). Either way home is then drawn, with the banner asked for once.
+      let release = () => {}
+      const held = new Promise<void>((r) => (release = r))
+      await context.route(/\/assets\/index-[^/]*\.js$/, async (route) => {
+        await held
+        await route.continue()
+      })
+      const page = await context.newPage()
+      const met = changed
+        ? expect.poll(() => refused.some((r) => r.startsWith('script-src-elem inline'))).toBe(true)
+        : expect.poll(() => banners.length).toBe(1)
+      void page.goto(stack.url + '/')
+      await met
+      release()
+      await screen(page, HOME).locator('.banner img.slide').first().waitFor()
+      await screen(page, HOME).locator('.row').first().waitFor()
+      expect(banners).toHaveLength(1)
+      expect(await page.evaluate(() => ['__changed', '__cwjStartedCalls'].filter((k) => k in window))).toEqual([])
+      // the refusal, as the page's event and as the browser's console line, of the changed script only
+      if (changed) expect(refused.filter((r) => !/^script-src-elem inline|inline script/.test(r))).toEqual([])
+      else expect(refused).toEqual([])
+    } finally {
+      await browser.close()
+    }
   })
 
   it('the console: its login and its first screen', async () => {

@@ -14,7 +14,7 @@ import { fail } from './envelope.ts'
 import { openFileStore } from './files/open.ts'
 import { type FileStore, PictureRefused } from './files/store.ts'
 import { sweepOrphans } from './files/sweep.ts'
-import { answerHeaders } from './security.ts'
+import { allowScripts, answerHeaders, inlineScriptHashes } from './security.ts'
 import { registerCors } from './cors.ts'
 import { publicOrigin } from './public-origin.ts'
 import { moduleName } from './modules.ts'
@@ -104,6 +104,10 @@ const PACKED = /\.(?:br|gz)$/
 async function serveApp(app: FastifyInstance, dir: string): Promise<void> {
   const files = (await fs.readdir(dir, { recursive: true })).map((f) => f.split(path.sep).join('/'))
   const packed = new Set(files.filter((f) => PACKED.test(f)).map((f) => path.join(dir, f.replace(PACKED, ''))))
+  // The page's start-up script is inline (app/vite-plugins/first-screen.ts): the page's policy allows
+  // the inline scripts of the page as it is served, by their hashes, read from the very file sent, so
+  // that a build and its policy never part.
+  const scripts = inlineScriptHashes(await fs.readFile(path.join(dir, 'index.html'), 'utf8'))
   await app.register(fastifyStatic, {
     root: dir,
     prefix: '/',
@@ -118,6 +122,7 @@ async function serveApp(app: FastifyInstance, dir: string): Promise<void> {
       const name = path.relative(dir, original).split(path.sep).join('/')
       res.setHeader('cache-control', HASHED.test(name) ? 'public, max-age=31536000, immutable' : 'no-cache')
       if (packed.has(original)) res.setHeader('vary', 'accept-encoding')
+      if (name === 'index.html') res.setHeader('content-security-policy', allowScripts(String(res.getHeader('content-security-policy')), scripts))
     },
   })
 }

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto'
 import type { IncomingMessage, ServerResponse } from 'node:http'
 import path from 'node:path'
 import type { Settings } from './config.ts'
@@ -20,7 +21,8 @@ function badSource(source: string): boolean {
 /**
  * The policy of every page the service serves (the app, the console) and, harmlessly, of its JSON
  * answers, as the Content-Security-Policy text for a request whose Host header is `host`. Everything
- * comes from this service: the scripts (no inline script anywhere), the styles, the pictures and map
+ * comes from this service: the scripts (no inline script, but for those of the app's own page allowed
+ * by their hashes: allowScripts), the styles, the pictures and map
  * tiles (and the data: and blob: addresses the app makes of chosen pictures and emoji), the pages shown
  * in frames (the around page). The one other connection is the realtime socket, on its own port of the
  * host the page was loaded from (or where CSP_CONNECT_SRC says). Only this service's own pages may
@@ -53,6 +55,30 @@ export function pagePolicy(settings: Pick<Settings, 'socketPort' | 'cspConnectSr
     lastPolicy = `${before} ${socket}${after}`
     return lastPolicy
   }
+}
+
+/**
+ * The sources of the inline scripts of a page, as a policy names them: the SHA-256 of each one's text,
+ * exactly as the page holds it. Scripts with a src are loaded from files and named by 'self'.
+ */
+export function inlineScriptHashes(html: string): string[] {
+  const hashes: string[] = []
+  for (const m of html.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script\s*>/gi)) {
+    if (/\ssrc\s*=/i.test(` ${m[1]}`)) continue
+    hashes.push(`'sha256-${createHash('sha256').update(m[2]!, 'utf8').digest('base64')}'`)
+  }
+  return hashes
+}
+
+/**
+ * A page policy that also lets the inline scripts of `hashes` run, and no other: the one page that has
+ * such scripts (the app's index.html) is served under it, every other answer under the policy as made.
+ */
+export function allowScripts(policy: string, hashes: readonly string[]): string {
+  if (hashes.length === 0) return policy
+  const allowed = policy.replace(/(^|;)\s*script-src ([^;]*)/, (_, start: string, sources: string) => `${start}script-src ${sources} ${hashes.join(' ')}`)
+  if (allowed === policy) throw new Error('the policy has no script-src to add the inline scripts to')
+  return allowed
 }
 
 /**

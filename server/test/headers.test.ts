@@ -1,21 +1,25 @@
+import { createHash } from 'node:crypto'
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { UPLOAD_POLICY, pagePolicy } from '../src/security.ts'
+import { UPLOAD_POLICY, allowScripts, inlineScriptHashes, pagePolicy } from '../src/security.ts'
 import { multipart } from './account-helpers.ts'
 import { givenMember, startService, type TestService } from './helpers.ts'
 
 let svc: TestService
 let pages: string
+/** The app page's inline start-up script. */
+const START = "(function(){fetch('/index/get_banner',{method:'POST'})})()"
+const sha256 = (text: string) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`
 let picture: string
 
 beforeAll(async () => {
   pages = mkdtempSync(path.join(os.tmpdir(), 'cwj-pages-'))
   for (const dir of ['app', 'admin']) {
     mkdirSync(path.join(pages, dir), { recursive: true })
-    writeFileSync(path.join(pages, dir, 'index.html'), '<!doctype html><title>x</title><script type="module" src="./main.js"></script>')
+    writeFileSync(path.join(pages, dir, 'index.html'), `<!doctype html><title>x</title>${dir === 'app' ? `<script>${START}</script>` : ''}<script type="module" src="./main.js"></script>`)
   }
   svc = await startService({
     settings: { appDir: path.join(pages, 'app'), adminDir: path.join(pages, 'admin'), socketPort: 9876, trustProxy: ['10.0.0.1'] },
@@ -58,19 +62,33 @@ describe('every kind of answer', () => {
 })
 
 describe('the pages of the app and the console', () => {
-  it.each([['/'], ['/admin/'], ['/admin/buildings/12']])('%s run scripts of the service only, and reach its socket', async (url) => {
+  it.each([
+    ['/', `'self' ${sha256(START)}`],
+    ['/index.html', `'self' ${sha256(START)}`],
+    ['/admin/', "'self'"],
+    ['/admin/buildings/12', "'self'"],
+  ])('%s run scripts of the service only (and the app page its own inline one: %s), and reach its socket', async (url, scripts) => {
     const res = await get(url)
     expect(res.statusCode).toBe(200)
     const csp = directives(res.headers['content-security-policy'] as string)
     expect(csp).toMatchObject({
       'default-src': "'self'",
-      'script-src': "'self'",
+      'script-src': scripts,
       'object-src': "'none'",
       'base-uri': "'self'",
       'frame-ancestors': "'self'",
       'connect-src': "'self' ws://cwj.test:9876 wss://cwj.test:9876",
     })
     expect(Object.values(csp).join(' ')).not.toMatch(/unsafe-inline|unsafe-eval|\*/)
+  })
+
+  it.each([
+    ['a JSON answer', () => svc.app.inject({ method: 'POST', url: '/index/get_banner', payload: {} })],
+    ['a file of the app', () => get('/main.js')],
+    ['the worker', () => get('/sw.js')],
+  ])("%s allows no inline script, not even the app page's", async (_, send) => {
+    const res = await send()
+    expect(directives(res.headers['content-security-policy'] as string)['script-src']).toBe("'self'")
   })
 
   it('names no socket host from a forged Host header', async () => {
@@ -133,6 +151,20 @@ describe('the page policy', () => {
     expect(directives(policy('b.example'))['connect-src']).toBe("'self' ws://b.example:9876 wss://b.example:9876 https://api.example")
     expect(policy('a.example:8080')).toBe(a)
     expect(directives(policy(undefined))['connect-src']).toBe("'self' 'self' https://api.example")
+  })
+
+  it('names each inline script of a page by the hash of its exact text, and no script loaded from a file', () => {
+    const first = 'window.a = "澄屋集"'
+    const html = `<head><script>${first}</script><script type="module" src="/x.js"></script><SCRIPT type="module" async>\n b()\n</SCRIPT ></head>`
+    expect(inlineScriptHashes(html)).toEqual([sha256(first), sha256('\n b()\n')])
+    expect(inlineScriptHashes('<script src="/a.js"></script>')).toEqual([])
+  })
+
+  it('adds the hashes to the scripts a policy allows, and nothing else', () => {
+    const policy = pagePolicy({ socketPort: 9876, cspConnectSrc: [] })('a.example')
+    const allowed = allowScripts(policy, ["'sha256-AAAA'", "'sha256-BBBB'"])
+    expect(directives(allowed)).toEqual({ ...directives(policy), 'script-src': "'self' 'sha256-AAAA' 'sha256-BBBB'" })
+    expect(allowScripts(policy, [])).toBe(policy)
   })
 
   it.each([['https://a.example; script-src *'], ['https://a.example,https://b.example'], ['self'], ['nonce-abc'], ['two words']])(

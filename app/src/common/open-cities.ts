@@ -13,7 +13,7 @@ export async function loadOpenCities(opts: { token?: 'none' } = {}): Promise<Cit
   return res.data
 }
 
-export { storedCityCode } from './first-calls'
+export { storedCityCode } from './first-call-keys'
 
 /**
  * Makes the picked city the member's own on the service and, only once the service agreed, the

@@ -1,7 +1,7 @@
 import type { Answer, ApiPath, BodyIn, DataOf, EnvelopePaths, Paths } from '@cwj/contract'
 import paths from 'virtual:api-access'
 import { config } from '@/config'
-import { takeAnsweredCall, takeStartedCall } from '@/common/first-calls'
+import { takeAnsweredCall, takeStartedCall } from '@/common/started-calls'
 import { LoginRequired, chooseImage, connection, getStorage, hasSession, hideLoading, removeStorage, requireSession, showToast, whenOnline } from '@/platform'
 
 export { LoginRequired }
