@@ -20,7 +20,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import type { ApiPath } from '@cwj/contract'
-import Fastify from 'fastify'
+import Fastify, { type FastifyInstance } from 'fastify'
 import { createTestDatabase } from '../test/database.ts'
 import { compiled, fill } from './store.ts'
 
@@ -55,9 +55,9 @@ export interface BareRoute {
 const stopped = () => new Promise((r) => process.on('message', (m) => m === 'stop' && r(undefined)))
 
 /** Listens on a free port of the loopback; its number. */
-async function listen(app: { listen(o: { host: string; port: number }): Promise<unknown>; server: { address(): unknown } }): Promise<number> {
+async function listen(app: FastifyInstance): Promise<number> {
   await app.listen({ host: '127.0.0.1', port: 0 })
-  const address = app.server.address() as { port: number } | string | null
+  const address = app.server.address()
   if (!address || typeof address === 'string') throw new Error('no port')
   return address.port
 }

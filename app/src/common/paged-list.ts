@@ -55,15 +55,11 @@ export function usePagedList<Row, Data = readonly Row[]>(opts: PagedListOptions<
       const got = pickRows(res.data)
       const pages = totalPagesOf(res.data)
       if (pages !== undefined) totalPages.value = pages
-      if (got.length < PAGE_SIZE || opts.whole) {
-        loadding.value = false
-        pullUpOn.value = false
-        rows.value = asked === 1 ? got : [...rows.value, ...got]
-      } else {
-        rows.value = asked === 1 ? got : [...rows.value, ...got]
-        pageIndex.value = asked + 1
-        loadding.value = false
-      }
+      rows.value = asked === 1 ? got : [...rows.value, ...got]
+      loadding.value = false
+      // a short page is the last one; a whole list comes in one
+      if (got.length < PAGE_SIZE || opts.whole) pullUpOn.value = false
+      else pageIndex.value = asked + 1
       hideLoading()
     } else {
       hideLoading()

@@ -3,7 +3,7 @@ import { runStatement } from '../db/dialect.ts'
 import type { DB } from '../db/index.ts'
 import type { SessionTable } from '../db/schema.ts'
 import { now } from '../db/index.ts'
-import { tableVersion } from '../db/versions.ts'
+import { KeptAtVersion, tableVersion } from '../db/versions.ts'
 import { announceSessionsEnded } from './session-events.ts'
 
 export function hashToken(token: string): string {
@@ -46,9 +46,7 @@ type SessionLookup = Pick<SessionTable, 'member_id' | 'expires_at' | 'last_used_
  * at (db/versions.ts): any write of the sessions (a login, a log-out, a password change, a last-use
  * time, an expiry), by this instance or another, moves the counter on and drops them all.
  */
-const keptSessions = new WeakMap<DB, { version: number; rows: Map<string, SessionLookup> }>()
-/** Sessions kept per database; all are dropped when more would be needed. */
-const SESSIONS_KEPT = 10_000
+const keptSessions = new KeptAtVersion<string, SessionLookup>(10_000)
 
 /** The member of a live session, or null for a missing, unknown or expired token. */
 export async function memberOfToken(db: DB, token: string | undefined | null): Promise<number | null> {
@@ -57,17 +55,12 @@ export async function memberOfToken(db: DB, token: string | undefined | null): P
   // Every member call asks this. The counter is read before the row, so a session ended since it was
   // kept is refused on the next call after the end was written, on whichever instance it was written.
   const version = await tableVersion(db, 'sessions')
-  let kept = keptSessions.get(db)
-  if (version !== null && kept?.version !== version) keptSessions.set(db, (kept = { version, rows: new Map() }))
-  let row = version === null ? undefined : kept?.rows.get(hash)
+  let row = keptSessions.values(db, 'sessions', version).get(hash)
   if (!row) {
     // Written as plain SQL: the query builder's work would cost more than the indexed lookup itself.
     row = (await runStatement<SessionLookup>(db, 'select member_id, expires_at, last_used_at from sessions where token_hash = ?', [hash]))[0]
     if (!row) return null
-    if (kept && version !== null) {
-      if (kept.rows.size >= SESSIONS_KEPT) kept.rows.clear()
-      kept.rows.set(hash, row)
-    }
+    keptSessions.keep(db, 'sessions', version, [[hash, row]])
   }
   const t = now()
   if (row.expires_at <= t) {

@@ -72,3 +72,45 @@ export class KeptReads<V> {
     return value
   }
 }
+
+/**
+ * Many small values read under one reading of a write counter (the rows of a table, the sessions), per
+ * database and scope, by key: a scope's values are all dropped when its counter moves on, or when
+ * keeping more would pass `size`. Where KeptReads holds few values each with its own counter, this holds
+ * many that one counter covers together.
+ */
+export class KeptAtVersion<K, V> {
+  readonly #kept = new WeakMap<object, Map<string, { version: number; values: Map<K, V> }>>()
+  readonly #size: number
+
+  constructor(size: number) {
+    this.#size = size
+  }
+
+  /** What is kept of `scope` at `version`; nothing at a null version (the database has no counter). */
+  values(db: object, scope: string, version: number | null): ReadonlyMap<K, V> {
+    return this.#at(db, scope, version) ?? (NOTHING as ReadonlyMap<K, V>)
+  }
+
+  /**
+   * Keeps `entries`, read at `version` (which was read before them, as for KeptReads). What is handed
+   * out of values() may be dropped by a later keep: take from it before waiting on anything.
+   */
+  keep(db: object, scope: string, version: number | null, entries: ReadonlyArray<readonly [K, V]>): void {
+    const values = this.#at(db, scope, version)
+    if (!values) return
+    if (values.size + entries.length > this.#size) values.clear()
+    for (const [key, value] of entries) values.set(key, value)
+  }
+
+  #at(db: object, scope: string, version: number | null): Map<K, V> | null {
+    if (version === null) return null
+    let perDb = this.#kept.get(db)
+    if (!perDb) this.#kept.set(db, (perDb = new Map()))
+    let entry = perDb.get(scope)
+    if (entry?.version !== version) perDb.set(scope, (entry = { version, values: new Map() }))
+    return entry.values
+  }
+}
+
+const NOTHING: ReadonlyMap<unknown, never> = new Map<unknown, never>()

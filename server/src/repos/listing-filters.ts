@@ -2,7 +2,7 @@ import { CompiledQuery, type Selectable } from 'kysely'
 import { containsTextSql, isPostgres, likePattern } from '../db/dialect.ts'
 import type { DB } from '../db/index.ts'
 import { runNowOn } from '../db/sqlite-dialect.ts'
-import { KeptReads, tableVersion } from '../db/versions.ts'
+import { KeptAtVersion, KeptReads, tableVersion } from '../db/versions.ts'
 import type { Database } from '../db/schema.ts'
 
 /** One entry of a filter menu: the app shows `value` and sends `id` back. */
@@ -206,26 +206,28 @@ export async function listingRows<T extends ListingTable, C extends Column<T>>(
   version: number | null,
 ): Promise<ListingRow<T, C>[]> {
   const select = columns.map(col).join(', ')
-  let perDb = rowsKept.get(db)
-  if (!perDb) rowsKept.set(db, (perDb = new Map()))
-  const key = `${table}\n${select}`
-  let entry = perDb.get(key)
-  if (!entry || version === null || entry.version !== version) perDb.set(key, (entry = { version: version ?? -1, rows: new Map() }))
-  const rows = entry.rows
-  const missing = ids.filter((id) => !rows.has(id))
+  const scope = `${table}\n${select}`
+  const kept = rowsKept.values(db, scope, version)
+  // The rows at hand are taken now: a keep while this waits on the database may drop them.
+  const found = new Map<number, ListingRow<T, C>>()
+  const missing: number[] = []
+  for (const id of ids) {
+    const row = kept.get(id) as ListingRow<T, C> | undefined
+    if (row) found.set(id, row)
+    else missing.push(id)
+  }
   if (missing.length) {
     const w = new Writer(db)
     const list = missing.map((id) => w.value(id)).join(', ')
     const read = await run<ListingRow<T, C> & { id: number }>(db, w.statement(`select ${select} from "${table}" as l where l.id in (${list})`))
-    if (rows.size + read.length > ROWS_KEPT) rows.clear()
-    for (const r of read) rows.set(Number(r.id), r)
+    for (const r of read) found.set(Number(r.id), r)
+    rowsKept.keep(db, scope, version, read.map((r) => [Number(r.id), r] as const))
   }
-  return ids.flatMap((id) => (rows.get(id) as ListingRow<T, C> | undefined) ?? [])
+  return ids.flatMap((id) => found.get(id) ?? [])
 }
 
-const rowsKept = new WeakMap<DB, Map<string, { version: number; rows: Map<number, unknown> }>>()
 /** Rows kept per table and set of columns; all are dropped when more would be needed. */
-const ROWS_KEPT = 5000
+const rowsKept = new KeptAtVersion<number, unknown>(5000)
 
 /** What a list is asked for besides its page. */
 export interface ListingOptions {
