@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { agree, phone, screen, shot, startStack, type Stack } from '../harness.ts'
+import { chromium } from 'playwright-core'
+import { agree, chromiumPath, phone, screen, shot, startStack, type Stack } from '../harness.ts'
 
 let stack: Stack
 beforeAll(async () => {
@@ -57,5 +58,61 @@ describe('first launch', () => {
     await page.locator('.van-toast').getByText('请登录').waitFor()
     await shot(page, 'tab-login-gate')
     await p.close()
+  })
+
+  it("a returning launch shows the banner's first picture before the app has come, where home then draws it", async () => {
+    const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--disable-gpu', '--no-first-run'] })
+    try {
+      // no worker: the bundle must come from the service, through the route below
+      const context = await browser.newContext({ serviceWorkers: 'block', viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, locale: 'zh-CN' })
+      await context.addInitScript((socketUrl) => {
+        localStorage.setItem('cwj:isAgree', 'true')
+        Object.assign(window, { __CWJ_HOST__: { socketUrl } })
+        // each frame from the early picture's first on, until home's own stands alone: is a picture there?
+        const w = window as unknown as { __emptyFrames: number }
+        w.__emptyFrames = 0
+        let seen = false
+        const frame = () => {
+          const early = document.getElementById('cwj-first-slide')
+          const slide = document.querySelector<HTMLImageElement>('[data-path="pages/home/home"] .banner img.slide')
+          const own = !!slide?.complete
+          if (seen && !early && !own) w.__emptyFrames++
+          seen ||= !!early
+          if (!own || early) requestAnimationFrame(frame)
+        }
+        requestAnimationFrame(frame)
+      }, stack.socketUrl)
+      let release = () => {}
+      const held = new Promise<void>((r) => (release = r))
+      await context.route(/\/assets\/index-[^/]*\.js$/, async (route) => {
+        await held
+        await route.continue()
+      })
+      const page = await context.newPage()
+      void page.goto(stack.url + '/')
+      // the bundle held back: the page's start-up script alone draws the picture
+      const early = page.locator('#cwj-first-slide')
+      await page.waitForFunction(() => {
+        const img = document.getElementById('cwj-first-slide') as HTMLImageElement | null
+        return !!img?.complete && img.naturalWidth > 0
+      })
+      const drawn = await early.boundingBox()
+      expect(drawn).toEqual({ x: 0, y: 0, width: 375, height: 200 })
+      const picture = await early.getAttribute('src')
+      expect(picture).toMatch(/\/uploads\/demo\/banner-1\.svg$/)
+      await shot(page, 'start-first-slide')
+
+      release()
+      const home = screen(page, 'pages/home/home')
+      await home.locator('.row').first().waitFor()
+      // given way to the carousel's own first slide, drawn in the same place
+      await early.waitFor({ state: 'detached' })
+      const slide = home.locator('.banner img.slide').first()
+      expect(await slide.getAttribute('src')).toBe(picture)
+      expect(await slide.boundingBox()).toEqual(drawn)
+      expect(await page.evaluate(() => (window as unknown as { __emptyFrames: number }).__emptyFrames)).toBe(0)
+    } finally {
+      await browser.close()
+    }
   })
 })

@@ -36,3 +36,9 @@ export interface StartedCalls {
 
 /** The window's own property the start-up script leaves its calls under, for the bundle to take once. */
 export const HAND_OVER = '__cwjStartedCalls'
+
+/**
+ * The id and class of the banner's first picture as the start-up script draws it, before the app has
+ * come, where home's carousel draws it; home takes it away as it draws its own.
+ */
+export const FIRST_SLIDE = 'cwj-first-slide'

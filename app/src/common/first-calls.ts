@@ -13,7 +13,7 @@
  */
 import { config } from '@/config'
 import { getStorage, hasStorage } from '@/platform/storage'
-import { HAND_OVER, homeListBody, keyOf, type StartedCalls, storedCityCode } from './first-call-keys'
+import { FIRST_SLIDE, HAND_OVER, homeListBody, keyOf, type StartedCalls, storedCityCode } from './first-call-keys'
 
 const calls: StartedCalls = { started: new Map(), answered: new Map() }
 
@@ -39,9 +39,24 @@ function send(path: string, body: object): Promise<unknown> {
 }
 
 /**
+ * Draws the banner's first picture where home's carousel will show it, once the picture has come and
+ * while the bundle is still on its way (the calls not yet taken): on a slow network the screen's
+ * largest picture is then on screen while the app is still downloading. Nothing is drawn once the
+ * bundle has run, as home draws it then. The picture lies over the app's empty column until home
+ * removes it in the moment its own carousel shows it (started-calls.ts).
+ */
+function drawFirstSlide(src: string): void {
+  const img = Object.assign(new Image(), { id: FIRST_SLIDE, className: FIRST_SLIDE, alt: '', fetchPriority: 'high' })
+  img.onload = () => {
+    if (Object.getOwnPropertyDescriptor(window, HAND_OVER)) document.body?.prepend(img)
+  }
+  img.src = src
+}
+
+/**
  * Sends what home asks for first: its banner, its menu and, when a city is stored, the first page of
  * its list. Only on a launch that opens with home (consent given on an earlier one). The banner's first
- * picture is the screen's largest: it is asked for as soon as its address is known. The calls are left
+ * picture is the screen's largest: it is asked for as soon as its address is known, and drawn. The calls are left
  * for the bundle as the window's own property, neither listed nor writable, which the bundle reads and
  * removes as it starts (started-calls.ts).
  */
@@ -51,7 +66,7 @@ export function startFirstCalls(): void {
     .then((answer) => {
       const { status, data } = (answer ?? {}) as { status?: unknown; data?: { img?: unknown }[] }
       const first = status === 1 && Array.isArray(data) ? data[0]?.img : undefined
-      if (typeof first === 'string' && first) Object.assign(new Image(), { fetchPriority: 'high', src: first })
+      if (typeof first === 'string' && first) drawFirstSlide(first)
     })
     .catch(() => undefined)
   void send('/index/get_menu', {})

@@ -8,7 +8,7 @@
  * hash); an element of the page named like the property (`id`, `name`) is no own property of the
  * window, so it is not read; and by the time the app draws anything the property is gone.
  */
-import { HAND_OVER, keyOf, type StartedCalls } from './first-call-keys'
+import { FIRST_SLIDE, HAND_OVER, keyOf, type StartedCalls } from './first-call-keys'
 
 let calls: StartedCalls = { started: new Map(), answered: new Map() }
 
@@ -47,6 +47,18 @@ export function takeAnsweredCall(method: string, url: string, body: string, auth
   calls.started.delete(key)
   calls.answered.delete(key)
   return read
+}
+
+/**
+ * Takes away the banner's first picture the start-up script drew, if it drew one, as home draws its
+ * carousel: once `shown`, the carousel's copy of it, can be painted (at once when it is loaded, as the
+ * picture came before), so that no frame shows the place empty; at once when home has no picture.
+ */
+export function dropFirstSlide(shown?: HTMLImageElement | null): void {
+  const drawn = typeof document === 'undefined' ? null : document.getElementById(FIRST_SLIDE)
+  if (!drawn) return
+  if (!shown || shown.complete) drawn.remove()
+  else for (const ended of ['load', 'error']) shown.addEventListener(ended, () => drawn.remove(), { once: true })
 }
 
 receiveStartedCalls()
