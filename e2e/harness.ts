@@ -193,6 +193,18 @@ export async function agree(page: Page): Promise<void> {
   await page.locator('[data-path="pages/home/home"] .row').first().waitFor()
 }
 
+/**
+ * Goes back from the screen on top by its title bar's back button, and waits until its frame is gone:
+ * a second step back taken while the first one's frame is still leaving would press that frame's
+ * button again.
+ */
+export async function back(page: Page): Promise<void> {
+  const frames = page.locator('.cwj-frame')
+  const before = await frames.count()
+  await frames.last().locator('.cwj-back').click()
+  await page.waitForFunction((n) => document.querySelectorAll('.cwj-frame').length < n, before)
+}
+
 /** The visible page's frame, for locating inside the screen on top. */
 export function screen(page: Page, path: string) {
   return page.locator(`[data-path="${path}"]`)

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { type BrowserContext, chromium, type Page } from 'playwright-core'
-import { agree, chromiumPath, phone, screen, shot, startStack, type Stack } from '../harness.ts'
+import { type BrowserContext, chromium } from 'playwright-core'
+import { agree, back, chromiumPath, phone, screen, shot, startStack, type Stack } from '../harness.ts'
 
 // The app and the console run under the service's page policy: no inline script but the app page's
 // own start-up script (by its hash), nothing from another host. A journey through the screens that use the most (maps and tiles, the around page in a frame,
@@ -34,9 +34,6 @@ async function watch(context: BrowserContext, origin: string): Promise<string[]>
   return seen
 }
 
-async function back(page: Page): Promise<void> {
-  await page.locator('.cwj-frame').last().locator('.cwj-back').click()
-}
 
 describe('under the page policy', () => {
   it('the app: home, a detail with its maps and surroundings, log-in, settings and devices, log-out', async () => {

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
-import { agree, phone, screen, settled, shot, startStack, type Stack } from '../harness.ts'
+import { agree, back, phone, screen, settled, shot, startStack, type Stack } from '../harness.ts'
 
 const HOME = 'pages/home/home'
 const WEB_DETAIL = 'pages/homePage/newRoomDetail/newRoomDetail'
@@ -49,9 +49,6 @@ async function centred(building: Locator): Promise<void> {
   }).toBe(true)
 }
 
-async function back(page: Page): Promise<void> {
-  await page.locator('.cwj-frame').last().locator('.cwj-back').click()
-}
 
 describe('surroundings', () => {
   it('home menu 楼盘速览 → fixed new-home detail → its small map → the surroundings map with its categories', async () => {
