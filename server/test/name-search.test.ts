@@ -6,6 +6,7 @@ import { containsText } from '../src/db/dialect.ts'
 import { listing } from '../src/repos/listing-filters.ts'
 import { down, up } from '../src/db/migrations/20261228000000_name_search.ts'
 import { down as downGrams, up as upGrams } from '../src/db/migrations/20261229000000_postgres_name_grams.ts'
+import { down as downFours, up as upFours } from '../src/db/migrations/20261229100000_postgres_name_pieces_of_four.ts'
 import { onPostgres } from './database.ts'
 import { givenBuildings, givenHouses, startService, type TestService } from './helpers.ts'
 
@@ -61,18 +62,24 @@ const SEARCHES = [
   '"引',
   '"引号"',
   '不存在的楼盘',
+  'soho现代',
+  '现代城',
 ]
 
 /** The rows of `table` whose name contains `text`, by a plain LIKE over every row: what a list must answer. */
-async function reference(svc: TestService, table: 'buildings' | 'houses', text: string): Promise<string[]> {
-  const rows = await svc.db
+async function matching(svc: TestService, table: 'buildings' | 'houses', text: string, area_code?: string) {
+  return svc.db
     .selectFrom(table)
-    .select('building_name')
+    .select(['id', 'building_name'])
     .where('is_show', '=', 1)
+    .$if(area_code !== undefined, (q) => q.where('area_code', '=', area_code!))
     .where(containsText('building_name', text))
     .orderBy('id', 'desc')
     .execute()
-  return rows.map((r) => r.building_name)
+}
+
+async function reference(svc: TestService, table: 'buildings' | 'houses', text: string): Promise<string[]> {
+  return (await matching(svc, table, text)).map((r) => r.building_name)
 }
 
 async function buildingList(svc: TestService, body: Record<string, unknown>) {
@@ -130,6 +137,40 @@ describe('name search', () => {
     }
     await new Promise((r) => setImmediate(r))
     expect(await Promise.all(searches.map(names))).toEqual([[], [], [], ['明珠苑'], ['明珠苑']])
+  })
+})
+
+describe('pages of a name search', () => {
+  // The names take turns, every seventh row is taken off and every fifth is in another district, so
+  // each text below is common or rare among many rows of the same name, and its pages are cut between
+  // rows that the list skips.
+  const TURNS = ['澄湖花园', '万象城', '澄湖花园二期', 'Soho花园', '湖畔花园', '万象城']
+  let svc: TestService
+  beforeAll(async () => {
+    svc = await startService()
+    for (let i = 0; i < 60; i++) {
+      await givenBuildings(svc.db, 1, { building_name: TURNS[i % TURNS.length], is_show: i % 7 === 3 ? 0 : 1, area_code: i % 5 === 1 ? '340111' : '340104' })
+    }
+  })
+  afterAll(() => svc.close())
+
+  it.each([
+    ['a common text of three characters', '湖花园', undefined, 18],
+    ['a common text of four', '澄湖花园', undefined, 18],
+    ['a rarer text of four', '花园二期', undefined, 9],
+    ['a text of four that no name holds', '城澄湖花', undefined, 0],
+    ['a text of five or more, in another case', 'SOHO花园', undefined, 8],
+    ['a text of two in one district', '花园', '340111', 8],
+    ['a text of four in one district', '澄湖花园', '340111', 4],
+    ['a text of four in the other district', '湖畔花园', '340104', 6],
+  ])('shows %s (%s, district %s) page by page as a LIKE over the whole table, past the last page too', async (_, text, area_code, count) => {
+    const ids = (await matching(svc, 'buildings', text, area_code)).map((r) => r.id)
+    expect(ids).toHaveLength(count)
+    for (let page = 1; page <= Math.ceil(ids.length / 7) + 1; page++) {
+      const got = await buildingList(svc, { building_name: text, area_code, page, p: 7 })
+      expect(got.list.map((r) => r.id)).toEqual(ids.slice((page - 1) * 7, page * 7))
+      expect(got.total).toBe(ids.length)
+    }
   })
 })
 
@@ -281,16 +322,25 @@ describe.runIf(onPostgres)('the trigram index of names', () => {
   })
 
   it('keeps the pieces of names of the rows stored before it, and of every row written since', async () => {
-    const migrationDb = svc.db as unknown as Kysely<unknown>
+    // As the migrations run: each in a transaction (the longer pieces lock the tables while they are made).
+    const migrate = (step: (db: Kysely<unknown>) => Promise<void>) => svc.db.transaction().execute((trx) => step(trx as unknown as Kysely<unknown>))
     const pieces = async (id: number) =>
       (await sql<{ gram: string }>`select gram from buildings_name_grams where listing_id = ${id} order by gram`.execute(svc.db)).rows.map((r) => r.gram)
-    await downGrams(migrationDb)
+    const idOf = async (name: string) => (await svc.db.selectFrom('buildings').select('id').where('building_name', '=', name).executeTakeFirstOrThrow()).id
+    await migrate(downFours)
+    await migrate(downGrams)
     await givenBuildings(svc.db, 1, { building_name: 'So花' })
-    const { id } = await svc.db.selectFrom('buildings').select('id').where('building_name', '=', 'So花').executeTakeFirstOrThrow()
-    await upGrams(migrationDb)
+    const id = await idOf('So花')
+    await migrate(upGrams)
     expect(await pieces(id)).toEqual(['o', 'o花', 's', 'so', '花'])
-    await svc.db.updateTable('buildings').set({ building_name: '园园' }).where('id', '=', id).execute()
-    expect(await pieces(id)).toEqual(['园', '园园'])
+    await givenBuildings(svc.db, 1, { building_name: '湖公馆' })
+    const before = await idOf('湖公馆')
+    await migrate(upFours)
+    expect(await pieces(id)).toEqual(['o', 'o花', 's', 'so', 'so花', '花'])
+    expect(await pieces(before)).toEqual(['公', '公馆', '湖', '湖公', '湖公馆', '馆'])
+    expect((await buildingList(svc, { building_name: '湖公馆' })).list.map((r) => r.id)).toEqual((await matching(svc, 'buildings', '湖公馆')).map((r) => r.id))
+    await svc.db.updateTable('buildings').set({ building_name: '园园园园园' }).where('id', '=', id).execute()
+    expect(await pieces(id)).toEqual(['园', '园园', '园园园', '园园园园'])
     await svc.db.deleteFrom('buildings').where('id', '=', id).execute()
     expect(await pieces(id)).toEqual([])
   })

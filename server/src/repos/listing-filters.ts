@@ -129,14 +129,20 @@ function trigramQuery(chars: string[]): string {
 /**
  * Where the rows of a list come from. Without a name, the table itself in id order. With one, the name
  * indexes of the table hand over the candidates newest first, so a page reads about as many rows as it
- * shows whatever the size of the table. One or two characters, on both databases, through the table
- * of name pieces (migrations name_search and postgres_name_grams): every one- and two-character piece
- * of lower(name), kept by triggers, with the lower() of the database the list's LIKE compares with: a
- * piece equal to the lowered text is exactly LIKE's answer, so those candidates need no further check.
- * Three characters
- * or more: on SQLite through the trigram index, whose candidates only narrow down (the trigrams may all
- * be in a name that does not hold the text in one piece), so each is checked with LIKE; on PostgreSQL
- * that LIKE is served by the trigram index of lower(name) (migration postgres_listing_search).
+ * shows whatever the size of the table. Short texts go through the table of name pieces (migrations
+ * name_search, postgres_name_grams and postgres_name_pieces_of_four): every piece of lower(name) up to
+ * two characters long on SQLite, four on PostgreSQL, kept by triggers, with the lower() of the database
+ * the list's LIKE compares with: a piece equal to the lowered text is exactly LIKE's answer, so those
+ * candidates need no further check. Longer texts: on SQLite through the trigram index, whose
+ * candidates only narrow down (the trigrams may all be in a name that does not hold the text in one
+ * piece), so each is checked with LIKE; on PostgreSQL that LIKE is served by the trigram index of
+ * lower(name) (migration postgres_listing_search), which hands over all the matches to be sorted for
+ * the page: a long text is mostly a rare one.
+ * Three or four characters on PostgreSQL go through the trigram index too when conditions other than
+ * `is_show` narrow the list down: walking a piece's rows newest first then reads all of them when few
+ * meet those conditions, and the planner, not knowing how few, weighs the listings' own indexes poorly
+ * against it (a page of a three-character text that one name in twelve holds, with five conditions, at
+ * 100,000 buildings: 17 ms by the pieces, 7 ms joined by the planner, 4 ms by the trigram index).
  */
 function sourceOf<T extends ListingTable>(db: DB, w: Writer, q: ListingQuery<T, Column<T>>): Source {
   const listing = `"${q.table}" as l`
@@ -145,7 +151,19 @@ function sourceOf<T extends ListingTable>(db: DB, w: Writer, q: ListingQuery<T, 
   if (!q.name) return { from: listing, key: col('id'), where: whereOf(where) }
   const postgres = isPostgres(db)
   const chars = [...q.name]
-  if (chars.length < 3) {
+  const narrowed = q.where.some(([c]) => !WIDE_COLUMNS.has(c))
+  if (postgres && !narrowed && chars.length <= 4) {
+    // The name is all that narrows the list: its piece's rows are read newest first and each one's
+    // listing checked by its key until the page is full, in a subquery that the offset keeps from being
+    // planned as a join (planning the join took longer than reading a page).
+    where.push(`${col('id')} = g.listing_id`)
+    return {
+      from: `"${q.table}_name_grams" as g`,
+      key: 'g.listing_id',
+      where: `where g.gram = lower(cast(${w.value(q.name)} as text)) and exists (select from ${listing} ${whereOf(where)} offset 0)`,
+    }
+  }
+  if (chars.length <= 2) {
     // The pieces are read first, newest first, and each one's listing looked up: SQLite keeps the order
     // of a cross join; PostgreSQL's planner weighs the order by the pieces' statistics, and may start
     // from the listings' own indexes when other conditions narrow them down more.
@@ -163,6 +181,9 @@ function sourceOf<T extends ListingTable>(db: DB, w: Writer, q: ListingQuery<T, 
   where.push(`f."${fts}" match ${w.value(trigramQuery(chars))}`, containsTextSql(col('building_name'), w.value(likePattern(q.name))))
   return { from: `"${fts}" as f cross join ${listing} on ${col('id')} = f.rowid`, key: 'f.rowid', where: whereOf(where) }
 }
+
+/** Columns whose condition nearly every row of a list meets (few listings are taken off). */
+const WIDE_COLUMNS: ReadonlySet<string> = new Set(['is_show'])
 
 const whereOf = (conditions: string[]) => (conditions.length ? `where ${conditions.join(' and ')}` : '')
 
@@ -255,13 +276,13 @@ export async function listing<T extends ListingTable, C extends Column<T>>(
   if (q.name) {
     // A search reads only ids through its index; the rows it finds may be known already.
     const read = async () => {
-      const ids = await run<{ id: number }>(db, pageStatement(db, q, `${col('id')} as id`))
+      const ids = await run<{ id: number }>(db, pageStatement(db, q, (source) => `${source.key} as id`))
       return listingRows(db, q.table, q.columns, ids.map((r) => Number(r.id)), version)
     }
     rows = (await keptSearches.get(db, key, version, read, opts.searchPagesKept)) as ListingRow<T, C>[]
   } else {
     // The pages of the whole list are the same for every phone that opens the app: kept as they are.
-    const read = () => run<ListingRow<T, C>>(db, pageStatement(db, q, q.columns.map(col).join(', ')))
+    const read = () => run<ListingRow<T, C>>(db, pageStatement(db, q, () => q.columns.map(col).join(', ')))
     rows = (await kept.get(db, `page${key}`, version, read)) as ListingRow<T, C>[]
   }
   // Rows kept are handed to every later request: they are never changed, only copied.
@@ -269,11 +290,11 @@ export async function listing<T extends ListingTable, C extends Column<T>>(
   return { rows, total: await totalOf(db, q, rows.length, version) }
 }
 
-/** The statement of a page of `q`, selecting `select`. */
-function pageStatement<T extends ListingTable>(db: DB, q: ListingQuery<T, Column<T>>, select: string): Statement {
+/** The statement of a page of `q`, selecting what `select` writes of its source. */
+function pageStatement<T extends ListingTable>(db: DB, q: ListingQuery<T, Column<T>>, select: (source: Source) => string): Statement {
   const w = new Writer(db)
   const source = sourceOf(db, w, q)
-  return w.statement(`select ${select} from ${source.from} ${source.where} order by ${source.key} desc limit ${q.limit} offset ${w.value(q.offset)}`)
+  return w.statement(`select ${select(source)} from ${source.from} ${source.where} order by ${source.key} desc limit ${q.limit} offset ${w.value(q.offset)}`)
 }
 
 /**
