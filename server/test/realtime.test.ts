@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { sql } from 'kysely'
 import { CLOSE_SESSION_ENDED } from '@cwj/contract'
 import { endSession, hashToken } from '../src/auth/sessions.ts'
+import { isPostgres } from '../src/db/dialect.ts'
 import { now } from '../src/db/index.ts'
 import { readFrame } from '../src/realtime/read-frame.ts'
 import { type RealtimeServer, SESSION_RECHECK_MS, startRealtime } from '../src/realtime/server.ts'
@@ -270,6 +271,89 @@ describe('messages that arrive together', () => {
     await b.until(() => b.says().some((m) => m.message === '后一条'), 'the later one')
     expect(b.says().map((m) => m.message).slice(-2)).toEqual(['前一条', '后一条'])
     expect(await svc.db.selectFrom('chat_messages').select('id').where('client_msg_id', '=', frames[1].cid).execute()).toEqual([])
+    a.close()
+    b.close()
+  })
+})
+
+describe('a burst read in one turn', () => {
+  const answerTo = (c: Awaited<ReturnType<typeof bound>>, cid: string) =>
+    c.until((f) => (f.type === 'ack' || f.type === 'error') && f.data.cid === cid, `answer to ${cid}`)
+
+  /** alice and bob bound, alice having written to bob (and to `also`) already, as in a chat under way */
+  async function chatting(also: Member[] = []) {
+    const a = await bound(rt.port, alice)
+    const b = await bound(rt.port, bob)
+    for (const m of [bob, ...also]) {
+      const f = sayText(m.id, '你好')
+      a.send(f)
+      expect((await answerTo(a, f.cid)).type).toBe('ack')
+    }
+    await b.until(() => b.says().length === 1, 'the first message')
+    return { a, b }
+  }
+
+  it('is stored in sending order and answered message by message, repeats and refusals among it', async () => {
+    const gone = await givenMember(svc.db)
+    const { a, b } = await chatting([gone])
+    const earlier = sayText(bob.id, '早先那条')
+    a.send(earlier)
+    const earlierId = (await answerTo(a, earlier.cid)).data.id
+    await svc.db.deleteFrom('members').where('id', '=', gone.id).execute()
+    const frames: Array<{ type: string; cid?: string; data: Record<string, unknown> }> = Array.from({ length: 100 }, (_, k) => sayText(bob.id, `第${k}条`))
+    frames[10] = sayText(gone.id, '给已注销的人')
+    frames[20] = { ...frames[19] }
+    frames[30] = earlier
+    // two alike without a client id, as an older sender sends them: two messages
+    for (const k of [40, 41]) frames[k] = { type: 'say', data: { toid: bob.id, message: '没有编号', message_type: 'text' } }
+    a.sendTogether(frames)
+    const withCid = frames.filter((f) => f.cid)
+    const answers = new Map((await Promise.all(withCid.map((f) => answerTo(a, f.cid!)))).map((x, i) => [i, x]))
+    expect([...answers.values()].filter((x) => x.type === 'error').map((x) => [x.data.cid, x.data.info])).toEqual([[frames[10].cid, '对方不存在']])
+    const idOf = (k: number) => answers.get(withCid.indexOf(frames[k]))!.data.id as number
+    expect(idOf(20)).toBe(idOf(19))
+    expect(idOf(30)).toBe(earlierId)
+    // every new message has a higher id than the one sent before it
+    const fresh = frames.map((_, k) => k).filter((k) => frames[k].cid && ![10, 20, 30].includes(k))
+    const ids = fresh.map(idOf)
+    expect(ids).toEqual([...ids].sort((x, y) => x - y))
+    expect(new Set(ids).size).toBe(ids.length)
+    const relayed = frames.filter((_, k) => k !== 10).map((f) => f.data.message)
+    await b.until(() => b.says().length === 1 + 1 + relayed.length, 'every relay')
+    expect(b.says().slice(2).map((m) => m.message)).toEqual(relayed)
+    const stored = await svc.db.selectFrom('chat_messages').select(['id', 'message']).where('from_id', '=', alice.id).where('id', '>', earlierId).orderBy('id').execute()
+    expect(stored.map((r) => r.message)).toEqual(frames.filter((_, k) => ![10, 20, 30].includes(k)).map((f) => f.data.message))
+    a.close()
+    b.close()
+  })
+
+  it('fails as a whole when its transaction fails: every message is refused naming it, none is relayed or stored', async () => {
+    const { a, b } = await chatting()
+    const refuse = '写不进去'
+    if (isPostgres(svc.db)) {
+      await sql`create function chat_refuse() returns trigger language plpgsql as $$ begin if new.message = '写不进去' then raise exception 'refused'; end if; return new; end $$`.execute(svc.db)
+      await sql`create trigger chat_refuse before insert on chat_messages for each row execute function chat_refuse()`.execute(svc.db)
+    } else {
+      await sql`create trigger chat_refuse before insert on chat_messages when new.message = '写不进去' begin select raise(abort, 'refused'); end`.execute(svc.db)
+    }
+    const frames = ['前一条', refuse, '后一条'].map((t) => sayText(bob.id, t))
+    try {
+      a.sendTogether(frames)
+      const answers = await Promise.all(frames.map((f) => answerTo(a, f.cid)))
+      expect(answers.map((x) => [x.type, x.data.info])).toEqual(Array(3).fill(['error', '服务器繁忙，请稍后再试']))
+    } finally {
+      await sql`drop trigger chat_refuse ${sql.raw(isPostgres(svc.db) ? 'on chat_messages' : '')}`.execute(svc.db)
+      if (isPostgres(svc.db)) await sql`drop function chat_refuse`.execute(svc.db)
+    }
+    await b.roundTrip()
+    expect(b.says()).toHaveLength(1)
+    expect(await svc.db.selectFrom('chat_messages').select('id').where('client_msg_id', 'in', frames.map((f) => f.cid)).execute()).toEqual([])
+    // what the app does next: the same messages again, now stored once each
+    a.sendTogether(frames)
+    const again = await Promise.all(frames.map((f) => a.until((x) => x.type === 'ack' && x.data.cid === f.cid, 'ack')))
+    expect(again).toHaveLength(3)
+    await b.until(() => b.says().length === 4, 'the three relays')
+    expect(b.says().slice(1).map((m) => m.message)).toEqual(['前一条', refuse, '后一条'])
     a.close()
     b.close()
   })

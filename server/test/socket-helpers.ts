@@ -1,3 +1,4 @@
+import type { Duplex } from 'node:stream'
 import { expect } from 'vitest'
 import { WebSocket } from 'ws'
 import type { ServerFrame } from '@cwj/contract'
@@ -47,6 +48,13 @@ export async function connect(port: number | string) {
     next,
     until,
     send: (frame: unknown) => ws.send(typeof frame === 'string' ? frame : JSON.stringify(frame)),
+    /** Sends the frames in one write to the network, so that the service reads them all in one turn. */
+    sendTogether(list: unknown[]) {
+      const socket = (ws as unknown as { _socket: Duplex })._socket
+      socket.cork()
+      for (const f of list) ws.send(JSON.stringify(f))
+      socket.uncork()
+    },
     /** frames received since the last call */
     fresh() {
       const out = frames.slice(seen)
@@ -84,4 +92,4 @@ export const newCid = () => `test-${process.pid}-${++cidSeq}-${Math.random().toS
 export const sayText = (toid: number | string, message: string, cid = newCid()) => ({ type: 'say', cid, data: { userType: 'customer', toid, message, message_type: 'text' } })
 
 /** Limits out of the way, for tests of everything but the limits. */
-export const LOOSE = { framesPerSec: 100000, sayPerSec: 100000, historyPerSec: 100000, bindPerSec: 100000, chatPerMinute: 1e7, maxPerAddress: 100000 }
+export const LOOSE = { framesPerSec: 100000, queueFrames: 1000, sayPerSec: 100000, historyPerSec: 100000, bindPerSec: 100000, chatPerMinute: 1e7, maxPerAddress: 100000 }

@@ -13,7 +13,8 @@ export type EndedHandler = (ended: readonly EndedSession[]) => void
  * A frame is only a wake-up: the message is stored first, and an app that missed it catches up by id.
  */
 export interface MessageBus {
-  publish(memberId: number, frame: ServerFrame): Promise<void>
+  /** a promise while the frame is on its way elsewhere; nothing when it was handed out at once */
+  publish(memberId: number, frame: ServerFrame): void | Promise<void>
   subscribe(handler: BusHandler): () => void
   /** this instance now holds a connection of the member (true) or no longer any (false) */
   holds(memberId: number, held: boolean): void
@@ -29,7 +30,8 @@ export class LocalBus implements MessageBus {
   private handlers = new Set<BusHandler>()
   private endedHandlers = new Set<EndedHandler>()
 
-  async publish(memberId: number, frame: ServerFrame): Promise<void> {
+  // In the process: handed out at once, so that a relay costs no turn of the job queue.
+  publish(memberId: number, frame: ServerFrame): void {
     for (const h of this.handlers) h(memberId, frame)
   }
 

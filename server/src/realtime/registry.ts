@@ -22,6 +22,8 @@ export interface Connection {
   /** since when the connection has been without a member (its opening, or a lost binding) */
   unboundSince: number
   send(frame: ServerFrame): void
+  /** a frame already in its JSON text, for one written to several connections */
+  sendText(text: string): void
   close(code?: number): void
 }
 

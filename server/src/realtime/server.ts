@@ -11,7 +11,7 @@ import { loadSettings, type SocketLimits } from '../config.ts'
 import type { DB } from '../db/index.ts'
 import { type Absolute, chatPage, chatSince, markChatRead, memberExists, type MessageToSave, ownsUpload, type SavedMessage, unreadSnapshot } from '../repos/messages.ts'
 import { LocalBus, type MessageBus } from './bus.ts'
-import { ChatWriter } from './chat-writer.ts'
+import { ChatWriter, type Stored } from './chat-writer.ts'
 import { connectionFrames, KindBuckets, LocalMemberRates, type MemberRates, type RatedKind, ratedKind } from './limits.ts'
 import { type Incoming, readFrame } from './read-frame.ts'
 import { type BoundSession, type Connection, ConnectionRegistry } from './registry.ts'
@@ -84,7 +84,7 @@ export async function startRealtime(deps: RealtimeDeps, opts: RealtimeOptions): 
    * message; one removed since is caught by the insert itself, which stores nothing for a non-member
    */
   const partnersOf = new WeakMap<Connection, Set<number>>()
-  const writer = new ChatWriter(db, absolute)
+  const writer = new ChatWriter(db, absolute, log)
 
   const wss = new WebSocketServer({
     noServer: true,
@@ -112,7 +112,11 @@ export async function startRealtime(deps: RealtimeDeps, opts: RealtimeOptions): 
   }
 
   const unsubscribe = bus.subscribe((memberId, frame) => {
-    for (const c of registry.connectionsOf(memberId)) c.send(frame)
+    const held = registry.connectionsOf(memberId)
+    if (held.length === 0) return
+    // one text for every connection of the member
+    const text = JSON.stringify(frame)
+    for (const c of held) c.sendText(text)
   })
 
   function clearExpiry(conn: Connection): void {
@@ -217,7 +221,7 @@ export async function startRealtime(deps: RealtimeDeps, opts: RealtimeOptions): 
    * lost, and a resend of one whose acknowledgement was lost is answered from the stored row (and
    * relayed again; receivers drop an id they already hold).
    */
-  async function settle(conn: Connection, message: MessageToSave, record: SavedMessage): Promise<void> {
+  function settle(conn: Connection, message: MessageToSave, record: SavedMessage): void | Promise<void> {
     const cid = message.cid ? { cid: message.cid } : {}
     if (!record) {
       partnersOf.get(conn)?.delete(message.chat.toid)
@@ -225,43 +229,59 @@ export async function startRealtime(deps: RealtimeDeps, opts: RealtimeOptions): 
       return
     }
     conn.send({ type: 'ack', data: { ...cid, id: record.id, created_at: record.created_at } })
-    await bus.publish(record.toid, { type: 'say', data: record })
+    return bus.publish(record.toid, { type: 'say', data: record })
   }
 
   /**
-   * Handles one frame. A `say` is handed to the writer and answers at once with `stored`, which settles
-   * once the message is committed, acknowledged and relayed: the connection's next frames are read
-   * meanwhile, so that messages sent together are stored together.
+   * A text `say` whose checks the connection can answer from what it knows: a session looked at lately
+   * (as liveMember has it) and a receiver it has written to before. Null when a check needs the
+   * database: the frame then goes the queue's way, through handle.
    */
-  async function handle(conn: Connection, frame: Incoming): Promise<{ stored: Promise<void> } | void> {
-    if (frame.type === 'ping') return
-    if (frame.type === 'bind_id') return bind(conn, frame)
+  function sayAtOnce(conn: Connection, frame: Extract<Incoming, { type: 'say' }>, now: number): MessageToSave | null {
+    const session = conn.session
+    if (!session || now - (checkedAt.get(session) ?? 0) >= SESSION_RECHECK_MS) return null
+    const { toid, message_type } = frame.data
+    if (message_type !== 'text' || toid === session.memberId || !partnersOf.get(conn)?.has(toid)) return null
+    return { fromId: session.memberId, chat: frame.data, cid: frame.cid }
+  }
+
+  /**
+   * Handles one frame; true when it was a `say` handed to the writer (`store`), which answers it once
+   * the message is committed: the connection's next frames are read meanwhile, so that messages sent
+   * together are stored together.
+   */
+  async function handle(conn: Connection, frame: Incoming, store: (message: MessageToSave) => void): Promise<boolean> {
+    if (frame.type === 'ping') return false
+    if (frame.type === 'bind_id') {
+      await bind(conn, frame)
+      return false
+    }
     const cid = frame.type === 'say' && frame.cid ? { cid: frame.cid } : {}
     const me = await liveMember(conn)
-    if (me === 'ended') return
+    if (me === 'ended') return false
     if (me === 'unbound') {
       conn.send({ type: 'error', data: { frame: frame.type, info: SESSION_ENDED, ...cid } })
-      return
+      return false
     }
     if (frame.type === 'say') {
       const { toid } = frame.data
       if (toid === me || !(await isMember(conn, toid))) {
         conn.send({ type: 'error', data: { frame: 'say', info: '对方不存在', ...cid } })
-        return
+        return false
       }
       if (frame.data.message_type === 'img' && !(await ownsUpload(db, me, frame.data.message))) {
         conn.send({ type: 'error', data: { frame: 'say', info: '图片地址有误，请重新上传', ...cid } })
-        return
+        return false
       }
-      const message: MessageToSave = { fromId: me, chat: frame.data, cid: frame.cid }
-      return { stored: writer.write(message).then((saved) => settle(conn, message, saved)) }
+      store({ fromId: me, chat: frame.data, cid: frame.cid })
+      return true
     }
     // Reading needs no check of the partner: an unknown id answers as a partner without messages does.
     if (frame.type === 'sync') {
       const { toid, after } = frame.data
       const { list, more } = toid === me ? { list: [], more: false } : await chatSince(db, me, toid, after, SYNC_ROWS, absolute)
       conn.send({ type: 'sync', data: { status: 1, toid: toid ?? 0, list, more } })
-      return
+      return false
     }
     const partner = frame.data.toid
     if (frame.type === 'readmsg') {
@@ -270,6 +290,7 @@ export async function startRealtime(deps: RealtimeDeps, opts: RealtimeOptions): 
       const list = partner === me ? [] : await chatPage(db, me, partner, HISTORY_ROWS, 0, absolute)
       conn.send({ type: 'history', data: { status: 1, toid: partner, list } })
     }
+    return false
   }
 
   /**
@@ -303,6 +324,23 @@ export async function startRealtime(deps: RealtimeDeps, opts: RealtimeOptions): 
       corked = false
       socket.uncork()
     }
+    const sendText = (text: string) => {
+      if (ws.readyState !== ws.OPEN) return
+      // A client that does not read would make the service hold its frames without end.
+      if (ws.bufferedAmount > limits.sendBufferBytes) {
+        log.warn({ clientId: conn.clientId, memberId: conn.memberId }, 'socket not reading: closed')
+        ws.terminate()
+        return
+      }
+      // The frames of one turn of the event loop (a batch's acknowledgements and relays) leave in one
+      // write to the network rather than one each; the socket is let go once the turn's work is done.
+      if (!corked) {
+        corked = true
+        socket.cork()
+        process.nextTick(uncork)
+      }
+      ws.send(text)
+    }
     const conn: Connection = {
       clientId: randomBytes(10).toString('hex'),
       address,
@@ -310,23 +348,8 @@ export async function startRealtime(deps: RealtimeDeps, opts: RealtimeOptions): 
       session: null,
       lastSeen: opened,
       unboundSince: opened,
-      send(frame: ServerFrame) {
-        if (ws.readyState !== ws.OPEN) return
-        // A client that does not read would make the service hold its frames without end.
-        if (ws.bufferedAmount > limits.sendBufferBytes) {
-          log.warn({ clientId: conn.clientId, memberId: conn.memberId }, 'socket not reading: closed')
-          ws.terminate()
-          return
-        }
-        // The frames of one turn of the event loop (a batch's acknowledgements and relays) leave in one
-        // write to the network rather than one each; the socket is let go once the turn's work is done.
-        if (!corked) {
-          corked = true
-          socket.cork()
-          process.nextTick(uncork)
-        }
-        ws.send(JSON.stringify(frame))
-      },
+      send: (frame: ServerFrame) => sendText(JSON.stringify(frame)),
+      sendText,
       close(code = 1000) {
         ws.close(code)
       },
@@ -341,11 +364,43 @@ export async function startRealtime(deps: RealtimeDeps, opts: RealtimeOptions): 
       ws.close(CLOSE_POLICY)
     }
     // Frames of one connection are handled one after another, so messages are stored and relayed in
-    // sending order. A say counts as waiting until it is acknowledged.
+    // sending order. A say counts as waiting until it is answered (acknowledged and relayed, or refused).
     let queue = Promise.resolve()
+    /** frames in the queue not yet handled */
+    let queued = 0
+    /** frames queued, and says handed to the writer and not yet answered */
     let waiting = 0
-    /** the acknowledgement of the connection's latest say */
-    let unacked = Promise.resolve()
+    /** says handed to the writer and not yet answered, and what waits until none is */
+    let unanswered = 0
+    const whenAnswered: Array<() => void> = []
+    const failed = (err: unknown, type: string, cid: string | null) => {
+      log.error({ err, clientId: conn.clientId, frame: type }, 'socket frame failed')
+      conn.send({ type: 'error', data: { frame: type, info: '服务器繁忙，请稍后再试', ...(cid ? { cid } : {}) } })
+    }
+    const answered = () => {
+      waiting--
+      if (--unanswered === 0) for (const go of whenAnswered.splice(0)) go()
+    }
+    const stored: Stored = (message, err, saved) => {
+      let relayed: void | Promise<void> = undefined
+      try {
+        if (err) failed(err, 'say', message.cid)
+        else relayed = settle(conn, message, saved ?? null)
+      } catch (e) {
+        failed(e, 'say', message.cid)
+      }
+      if (!relayed) return answered()
+      relayed.then(answered, (e: unknown) => {
+        failed(e, 'say', message.cid)
+        answered()
+      })
+    }
+    const store = (message: MessageToSave) => {
+      unanswered++
+      writer.write(message, stored)
+    }
+    /** nothing, or a promise that resolves once every say handed to the writer so far is answered */
+    const allAnswered = () => (unanswered === 0 ? undefined : new Promise<void>((r) => whenAnswered.push(r)))
     ws.on('message', (raw, isBinary) => {
       const now = Date.now()
       conn.lastSeen = now
@@ -363,24 +418,30 @@ export async function startRealtime(deps: RealtimeDeps, opts: RealtimeOptions): 
       if (verdict === false) return refuseTooFast(conn, frame, kind!)
       if (waiting >= limits.queueFrames) return shut('queue')
       waiting++
-      const failed = (err: unknown) => {
-        log.error({ err, clientId: conn.clientId, frame: frame.type }, 'socket frame failed')
-        conn.send({ type: 'error', data: { frame: frame.type, info: '服务器繁忙，请稍后再试', ...(frame.type === 'say' && frame.cid ? { cid: frame.cid } : {}) } })
+      // A say that needs no look-up goes to the writer at once, when no frame before it is still queued.
+      if (queued === 0 && verdict === true && frame.type === 'say') {
+        const message = sayAtOnce(conn, frame, now)
+        if (message) return store(message)
       }
+      queued++
       queue = queue
         .then(async () => {
-          if (verdict !== true && !(await verdict)) return refuseTooFast(conn, frame, kind!)
+          if (verdict !== true && !(await verdict)) {
+            refuseTooFast(conn, frame, kind!)
+            return false
+          }
           // Any other answer follows the acknowledgements of the says sent before it.
-          if (frame.type !== 'say') await unacked
-          return handle(conn, frame)
+          if (frame.type !== 'say') await allAnswered()
+          return handle(conn, frame, store)
         })
         .then(
-          (handled) => {
-            if (handled) unacked = handled.stored.catch(failed).finally(() => waiting--)
-            else waiting--
+          (handed) => {
+            queued--
+            if (!handed) waiting--
           },
           (err: unknown) => {
-            failed(err)
+            queued--
+            failed(err, frame.type, frame.type === 'say' ? frame.cid : null)
             waiting--
           },
         )

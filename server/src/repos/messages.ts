@@ -2,6 +2,7 @@ import { CompiledQuery, type ExpressionBuilder, sql } from 'kysely'
 import type { DB } from '../db/index.ts'
 import type { Database } from '../db/schema.ts'
 import { now } from '../db/index.ts'
+import { isPostgres } from '../db/dialect.ts'
 import type { ChatRecord, ConversationRow } from '@cwj/contract'
 import type { ChatToStore } from '../realtime/read-frame.ts'
 
@@ -78,6 +79,13 @@ interface Inserted {
   to_head: string
 }
 
+/** A row a batch's statement stored, with what tells which message of the batch it is. */
+interface InsertedRow extends Inserted {
+  from_id: number
+  to_id: number
+  client_msg_id: string | null
+}
+
 /**
  * One statement stores a message and answers what the relay needs beyond the frame: the id, the time
  * and both head images (read as of the insert, so a changed picture shows at once). The receiver is
@@ -99,20 +107,77 @@ const insertMessage = (m: MessageToSave, at: number) => sql<Inserted>`
 const insertParameters = (m: MessageToSave, at: number) => [m.fromId, m.chat.toid, m.chat.message, m.chat.message_type, m.chat.width, m.chat.height, at, m.cid, m.chat.toid]
 
 /**
- * The text of insertMessage in the database's own form, made once per database: building the query
- * again for each message would cost more than storing it.
+ * insertMessage for several messages at once, with the same checks. They are inserted in the order
+ * given (`ord`), so their ids rise in that order, and RETURNING names each row's sender, receiver and
+ * client id: what it answers is matched back to the messages by that order (rowsOfBatch), whatever
+ * order the database answers in.
  */
-const insertText = new WeakMap<object, string>()
-function insertOf(db: DB, m: MessageToSave, at: number): CompiledQuery<Inserted> {
+const insertMessages = (rows: ReadonlyArray<readonly unknown[]>, at: number) => sql<InsertedRow>`
+  with v (ord, from_id, to_id, message, message_type, width, height, client_msg_id) as (values ${sql.join(
+    rows.map(
+      (r) =>
+        sql`(cast(${r[0]} as bigint), cast(${r[1]} as bigint), cast(${r[2]} as bigint), cast(${r[3]} as text), cast(${r[4]} as text), cast(${r[5]} as double precision), cast(${r[6]} as double precision), cast(${r[7]} as text))`,
+    ),
+  )})
+  insert into chat_messages (from_id, to_id, message, message_type, width, height, created_at, client_msg_id)
+  select v.from_id, v.to_id, v.message, v.message_type, v.width, v.height, cast(${at} as bigint), v.client_msg_id from v
+  where exists (select 1 from members where members.id = v.to_id)
+  order by v.ord
+  on conflict (from_id, client_msg_id) do nothing
+  returning id, from_id, to_id, client_msg_id, created_at,
+    (select head_img from members where members.id = chat_messages.from_id) as from_head,
+    (select head_img from members where members.id = chat_messages.to_id) as to_head`
+
+/** One row of insertMessages, in the order of its `v` columns. */
+const batchRow = (m: MessageToSave, ord: number) => [ord, m.fromId, m.chat.toid, m.chat.message, m.chat.message_type, m.chat.width, m.chat.height, m.cid]
+
+/**
+ * How many messages one statement stores, largest first; the last is always 1 (insertMessage). On
+ * PostgreSQL each statement is a round trip and is planned anew, several times the cost of storing a
+ * message, so a batch goes in a few statements of these sizes (a fixed few, so that their texts are
+ * made once). On SQLite a statement is a call into the library, and one per message costs less than
+ * the multi-row statement does.
+ */
+const POSTGRES_SIZES = [64, 32, 16, 8, 4, 2, 1]
+const SQLITE_SIZES = [1]
+
+/**
+ * The texts of the statements in the database's own form, made once per database and size: building
+ * the query again for each batch would cost more than storing it.
+ */
+const insertTexts = new WeakMap<object, Map<number, string>>()
+function insertOf(db: DB, part: readonly MessageToSave[], at: number): CompiledQuery<InsertedRow | Inserted> {
   const adapter = db.getExecutor().adapter
-  let text = insertText.get(adapter)
+  let texts = insertTexts.get(adapter)
+  if (!texts) insertTexts.set(adapter, (texts = new Map()))
+  const rows = part.length === 1 ? null : part.map(batchRow)
+  const parameters = rows ? [...rows.flat(), at] : insertParameters(part[0], at)
+  let text = texts.get(part.length)
   if (text === undefined) {
-    const compiled = insertMessage(m, at).compile(db)
-    // the list above must follow the statement's own order, or every message would be stored wrong
-    if (JSON.stringify(compiled.parameters) !== JSON.stringify(insertParameters(m, at))) throw new Error('insertParameters does not follow insertMessage')
-    insertText.set(adapter, (text = compiled.sql))
+    const compiled = (rows ? insertMessages(rows, at) : insertMessage(part[0], at)).compile(db)
+    // the lists above must follow the statements' own order, or every message would be stored wrong
+    if (JSON.stringify(compiled.parameters) !== JSON.stringify(parameters)) throw new Error('the insert parameters do not follow the statement')
+    texts.set(part.length, (text = compiled.sql))
   }
-  return CompiledQuery.raw(text, insertParameters(m, at)) as CompiledQuery<Inserted>
+  return CompiledQuery.raw(text, parameters) as CompiledQuery<InsertedRow | Inserted>
+}
+
+/**
+ * The row each message of `part` got, or undefined for one that stored nothing (a client id stored
+ * before, a receiver that is no member). The rows' ids rise in the order of `part`, so walking both in
+ * order pairs them: a message is the next row's when sender, receiver and client id agree. Messages
+ * that agree in all three are either all stored or none is, but for a repeated client id, where the
+ * first one is stored and the rest are not.
+ */
+function rowsOfBatch(part: readonly MessageToSave[], rows: InsertedRow[]): Array<Inserted | undefined> {
+  rows.sort((a, b) => Number(a.id) - Number(b.id))
+  let next = 0
+  return part.map((m) => {
+    const r = rows[next]
+    if (!r || Number(r.from_id) !== m.fromId || Number(r.to_id) !== m.chat.toid || r.client_msg_id !== m.cid) return undefined
+    next++
+    return r
+  })
 }
 
 function freshRecord(m: MessageToSave, row: Inserted, absolute: Absolute): ChatRecord {
@@ -133,24 +198,41 @@ function freshRecord(m: MessageToSave, row: Inserted, absolute: Absolute): ChatR
 
 /**
  * Stores messages in one transaction, one answer per message in the order given (see SavedMessage).
- * Messages that arrive together share a commit: the commit, not the insert, is most of the cost.
+ * Messages that arrive together share a commit: the commit, not the insert, is most of the cost. The
+ * inserts go to the transaction's connection directly: Kysely's way of running a query, taken once per
+ * message, would cost about as much as storing the message on SQLite.
  */
 export async function saveMessages(db: DB, batch: readonly MessageToSave[], absolute: Absolute): Promise<SavedMessage[]> {
   const at = now()
+  const sizes = isPostgres(db) ? POSTGRES_SIZES : SQLITE_SIZES
   return db.transaction().execute(async (trx) => {
-    const out: SavedMessage[] = []
-    for (const m of batch) {
-      const { rows } = await trx.executeQuery(insertOf(trx, m, at))
-      if (rows[0]) {
-        out.push(freshRecord(m, rows[0], absolute))
+    const inserted = await trx.getExecutor().provideConnection(async (connection) => {
+      const out: Array<Inserted | undefined> = []
+      for (let start = 0; start < batch.length; ) {
+        const size = sizes.find((n) => n <= batch.length - start)!
+        const part = batch.slice(start, start + size)
+        start += size
+        const { rows } = await connection.executeQuery<InsertedRow | Inserted>(insertOf(trx, part, at))
+        if (size === 1) out.push(rows[0])
+        else out.push(...rowsOfBatch(part, rows as InsertedRow[]))
+      }
+      return out
+    })
+    const saved: SavedMessage[] = []
+    for (let i = 0; i < batch.length; i++) {
+      const m = batch[i]
+      const row = inserted[i]
+      if (row) {
+        saved.push(freshRecord(m, row, absolute))
         continue
       }
+      // Stored before under this client id: answered from the stored row (which may name another receiver).
       const stored = m.cid
         ? await trx.selectFrom('chat_messages').select(CHAT_COLUMNS).where('from_id', '=', m.fromId).where('client_msg_id', '=', m.cid).executeTakeFirst()
         : undefined
-      out.push(stored ? (await toRecords(trx, [stored], absolute))[0] : null)
+      saved.push(stored ? (await toRecords(trx, [stored], absolute))[0] : null)
     }
-    return out
+    return saved
   })
 }
 
