@@ -5,7 +5,7 @@ import compress from '@fastify/compress'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyPluginAsync, LogController } from 'fastify'
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyPluginAsync, type FastifyReply, type FastifyRequest, LogController, type RouteOptions } from 'fastify'
 import { adminAccessPlugin } from './admin/plugin.ts'
 import { authPlugin } from './auth/plugin.ts'
 import type { Settings } from './config.ts'
@@ -15,7 +15,8 @@ import { openFileStore } from './files/open.ts'
 import { type FileStore, PictureRefused } from './files/store.ts'
 import { sweepOrphans } from './files/sweep.ts'
 import { allowScripts, answerHeaders, inlineScriptHashes } from './security.ts'
-import { registerCors } from './cors.ts'
+import { corsSteps } from './cors.ts'
+import { appendHook, registerWrappingHooks } from './route-hooks.ts'
 import { publicOrigin } from './public-origin.ts'
 import { moduleName } from './modules.ts'
 
@@ -176,10 +177,13 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     done()
   })
 
+  // What every answer gets is done in one hook per stage: each hook is a step of Fastify's own per
+  // request. Callback hooks: they do no waiting, and a promise per request is work too.
   // The page policy of the app and the console (security.ts): scripts, styles and pictures of this
   // service only, no inline script, no framing by other sites; nosniff and the referrer rule on every
-  // answer. Written as a callback hook: it does no waiting, and a promise per request is work too.
+  // answer. The phone shells call the API from origins of their own (cors.ts).
   const setAnswerHeaders = answerHeaders(settings)
+  const cors = corsSteps(settings.corsOrigins)
   app.addHook('onRequest', (req, reply, done) => {
     setAnswerHeaders(req.raw, reply.raw)
     // Strict transport only where the phone reached us over TLS (directly or through a trusted proxy):
@@ -187,30 +191,44 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     if (req.protocol === 'https') reply.header('strict-transport-security', 'max-age=31536000; includeSubDomains')
     // Map tiles, like pictures, are also drawn by wrapped builds of the app on other origins.
     if (req.url.startsWith('/tiles/')) reply.header('cross-origin-resource-policy', 'cross-origin')
-    done()
+    // A preflight is answered here and goes no further.
+    if (!cors.onRequest(req, reply)) done()
   })
-  // The phone shells call the API from origins of their own (cors.ts).
-  registerCors(app, settings.corsOrigins)
+  app.addHook('onSend', (req, reply, payload, done) => {
+    cors.onSend(req, reply)
+    // A stopping instance (shutdown.ts) ends each connection with the answer in flight on it: a
+    // keep-alive connection left open would hold the stop up until the client or the idle timer closed it.
+    if (app.draining) reply.header('connection', 'close')
+    done(null, payload)
+  })
+
   // Answers of 1 KB and more go out compressed to a client that accepts it (phones often sit on slow
   // networks; home's first answers shrink to a third); the built app's files have packed copies of
-  // their own (serveApp) and are sent as they are.
-  await app.register(compress, { global: true, encodings: ['br', 'gzip'], threshold: 1024 })
+  // their own (serveApp) and are sent as they are. An answer to a request that accepts no encoding
+  // goes out as it is whatever it holds: it is passed by without the plugin's checks of the answer.
+  await registerWrappingHooks(
+    app,
+    () => app.register(compress, { global: true, encodings: ['br', 'gzip'], threshold: 1024 }),
+    'onSend',
+    (compressing) =>
+      function skipWhenNoneAccepted(this: FastifyInstance, req, reply, payload, done) {
+        if (req.headers['accept-encoding'] === undefined) return done(null, payload)
+        return compressing.call(this, req, reply, payload, done)
+      },
+  )
   app.addHook('onReady', async () => {
     const swept = await sweepOrphans(app.db, app.files)
     if (swept.files || swept.rows) app.log.info(swept, 'orphaned uploads removed')
   })
 
-  // A stopping instance (shutdown.ts) ends each connection with the answer in flight on it: a keep-alive
-  // connection left open would hold the stop up until the client or the idle timer closed it.
-  app.addHook('onSend', (_req, reply, payload, done) => {
-    if (app.draining) reply.header('connection', 'close')
-    done(null, payload)
-  })
-
-  // A POST without a body is a call without fields.
-  app.addHook('preValidation', (req, _reply, done) => {
-    if (req.method === 'POST' && (req.body === undefined || req.body === null) && !req.isMultipart()) req.body = {}
+  // A POST without a body is a call without fields. Only POST routes have the hook.
+  type PreValidation = Extract<NonNullable<RouteOptions['preValidation']>, (...args: never[]) => unknown>
+  const noBodyNoFields: PreValidation = (req: FastifyRequest, _reply: FastifyReply, done: () => void) => {
+    if ((req.body === undefined || req.body === null) && !req.isMultipart()) req.body = {}
     done()
+  }
+  app.addHook('onRoute', (route) => {
+    if (route.method === 'POST' || (Array.isArray(route.method) && route.method.includes('POST'))) route.preValidation = appendHook<PreValidation>(route.preValidation, noBodyNoFields)
   })
 
   app.setErrorHandler((err: FastifyError, req, reply) => {

@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { FastifyReply, FastifyRequest } from 'fastify'
 
 /**
  * Cross-origin access for the phone shells. Their pages are loaded from the phone itself
@@ -26,12 +26,13 @@ function forConsole(url: string): boolean {
 
 /** Adds `Origin` to the answer's Vary, keeping what the route (or the static files) put there. */
 function varyOnOrigin(reply: FastifyReply): void {
+  // The reply's own value, else the outgoing message's: none at all is the common case.
   const own = reply.getHeader('vary')
-  const raw = reply.raw.getHeader('vary')
-  if (own === undefined && raw === undefined) {
+  if (own === undefined) {
     reply.header('vary', 'Origin')
     return
   }
+  const raw = reply.raw.getHeader('vary')
   const present = [own, raw]
     .flatMap((v) => (Array.isArray(v) ? v : v === undefined ? [] : String(v).split(',')))
     .map((v) => v.trim())
@@ -44,30 +45,35 @@ function varyOnOrigin(reply: FastifyReply): void {
   reply.header('vary', [...names, 'Origin'].join(', '))
 }
 
-export function registerCors(app: FastifyInstance, origins: readonly string[]): void {
+/** The two steps of cross-origin access, run by the service's hooks of each request (app.ts). */
+export interface CorsSteps {
+  /** Before the route: the allowed origin named on the answer; true when a preflight was answered here. */
+  onRequest(req: FastifyRequest, reply: FastifyReply): boolean
+  /** As the answer goes: Vary names Origin. */
+  onSend(req: FastifyRequest, reply: FastifyReply): void
+}
+
+export function corsSteps(origins: readonly string[]): CorsSteps {
   const allowed = new Set(origins.map(normaliseOrigin).filter((o) => o && o !== '*'))
   const allowedOrigin = (req: FastifyRequest): string | null => {
     const origin = req.headers.origin
     return typeof origin === 'string' && allowed.has(origin) ? origin : null
   }
-
-  // Callback hooks: they do no waiting, and a promise per request is work too.
-  app.addHook('onRequest', (req, reply, done) => {
-    const origin = forConsole(req.url) ? null : allowedOrigin(req)
-    if (!origin) return done()
-    reply.header('access-control-allow-origin', origin)
-    if (req.method === 'OPTIONS' && req.headers['access-control-request-method']) {
+  return {
+    onRequest(req, reply) {
+      const origin = forConsole(req.url) ? null : allowedOrigin(req)
+      if (!origin) return false
+      reply.header('access-control-allow-origin', origin)
+      if (req.method !== 'OPTIONS' || !req.headers['access-control-request-method']) return false
       reply.header('access-control-allow-methods', METHODS)
       reply.header('access-control-allow-headers', HEADERS)
       reply.header('access-control-max-age', PREFLIGHT_MAX_AGE)
       reply.code(204).send()
-      return
-    }
-    done()
-  })
-  // Whether an answer carries the headers depends on the asking origin: caches must keep them apart.
-  app.addHook('onSend', (req, reply, payload, done) => {
-    if (!forConsole(req.url)) varyOnOrigin(reply)
-    done(null, payload)
-  })
+      return true
+    },
+    // Whether an answer carries the headers depends on the asking origin: caches must keep them apart.
+    onSend(req, reply) {
+      if (!forConsole(req.url)) varyOnOrigin(reply)
+    },
+  }
 }

@@ -30,16 +30,28 @@ function registeredRoutes(app: FastifyInstance): Array<{ method: string; url: st
 }
 
 let svc: TestService
-/** What the last handler gave to the serializer, before the response schema had its say. */
+/**
+ * What the last handler gave to the serializer, before the response schema had its say: as a payload
+ * to serialize, or written to bytes by the route itself through reply.serialize.
+ */
 let handed: unknown
 beforeAll(async () => {
   svc = await startService({
     demo: true,
-    beforeReady: (app) =>
+    beforeReady: (app) => {
       app.addHook('preSerialization', async (_req, _reply, payload) => {
         handed = payload
         return payload
-      }),
+      })
+      app.addHook('onRequest', (_req, reply, done) => {
+        const serialize = reply.serialize.bind(reply)
+        reply.serialize = (payload: unknown) => {
+          handed = payload
+          return serialize(payload)
+        }
+        done()
+      })
+    },
   })
 })
 afterAll(() => svc.close())

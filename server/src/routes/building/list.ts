@@ -11,11 +11,11 @@ import {
   optionById,
 } from '../../repos/listing-filters.ts'
 import { routeOf } from '../_contract.ts'
-import { withAbsoluteCovers } from '../_pictures.ts'
+import { sendRows, withAbsoluteCovers } from '../_pictures.ts'
 import { offsetOf } from '../_paging.ts'
 
 const plugin: FastifyPluginAsyncTypebox = async (app) => {
-  app.post('/building/get_list', routeOf('/building/get_list'), async (req) => {
+  app.post('/building/get_list', routeOf('/building/get_list'), async (req, reply) => {
     const b = req.body
     const name = filterText(b.building_name)
     if (name.length > NAME_SEARCH_MAX) return fail(`楼盘名称最多${NAME_SEARCH_MAX}个字，请缩短后再搜索`)
@@ -53,11 +53,9 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
       offset: offsetOf(b),
     } as const
     const { rows, total } = await listing(app.db, q, { total: true, searchPagesKept: app.settings.searchPagesKept })
-    return ok({
-      list: withAbsoluteCovers(app, rows),
-      totalPages: Math.ceil(total / b.p),
-      total,
-    })
+    const list = withAbsoluteCovers(app, rows)
+    const totalPages = Math.ceil(total / b.p)
+    return sendRows(reply, list, `${total}/${totalPages}`, () => ok({ list, totalPages, total }))
   })
 }
 export default plugin

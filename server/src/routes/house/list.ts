@@ -2,11 +2,11 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { fail, ok } from '../../envelope.ts'
 import { type Condition, NAME_SEARCH_MAX, filterText, listing } from '../../repos/listing-filters.ts'
 import { routeOf } from '../_contract.ts'
-import { withAbsoluteCovers } from '../_pictures.ts'
+import { sendRows, withAbsoluteCovers } from '../_pictures.ts'
 import { offsetOf } from '../_paging.ts'
 
 const plugin: FastifyPluginAsyncTypebox = async (app) => {
-  app.post('/house/get_list', routeOf('/house/get_list'), async (req) => {
+  app.post('/house/get_list', routeOf('/house/get_list'), async (req, reply) => {
     const b = req.body
     const name = filterText(b.building_name)
     if (name.length > NAME_SEARCH_MAX) return fail(`楼盘名称最多${NAME_SEARCH_MAX}个字，请缩短后再搜索`)
@@ -24,7 +24,8 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
       limit: b.p,
       offset: offsetOf(b),
     }, { total: false, searchPagesKept: app.settings.searchPagesKept })
-    return ok(withAbsoluteCovers(app, rows))
+    const list = withAbsoluteCovers(app, rows)
+    return sendRows(reply, list, '', () => ok(list))
   })
 }
 export default plugin

@@ -2,7 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { fail, ok } from '../../envelope.ts'
 import { type HouseType, follow, followedBuildings, followedHouses, listingExists, unfollow } from '../../repos/follows.ts'
 import { routeOf } from '../_contract.ts'
-import { withAbsoluteCovers } from '../_pictures.ts'
+import { sendRows, withAbsoluteCovers } from '../_pictures.ts'
 import { offsetOf } from '../_paging.ts'
 
 const plugin: FastifyPluginAsyncTypebox = async (app) => {
@@ -24,10 +24,13 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
   )
 
   // The app sends this call without asking for a login, but a member's follows are theirs alone.
-  app.post('/member/my_follow', routeOf('/member/my_follow'), async (req) => {
+  app.post('/member/my_follow', routeOf('/member/my_follow'), async (req, reply) => {
     const b = req.body
-    if (b.house_type === 1) return ok(withAbsoluteCovers(app, await followedBuildings(app.db, req.memberId, b.p, offsetOf(b))))
-    return ok(withAbsoluteCovers(app, await followedHouses(app.db, req.memberId, b.p, offsetOf(b))))
+    const list =
+      b.house_type === 1
+        ? withAbsoluteCovers(app, await followedBuildings(app.db, req.memberId, b.p, offsetOf(b)))
+        : withAbsoluteCovers(app, await followedHouses(app.db, req.memberId, b.p, offsetOf(b)))
+    return sendRows(reply, list, '', () => ok(list))
   })
 }
 export default plugin
