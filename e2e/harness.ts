@@ -116,7 +116,10 @@ export async function phone(target: string | Stack, opts: { ios?: boolean } = {}
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    // Without RenderDocument: with it, each document gets a frame of its own, and the network state
+    // the journeys set (context.setOffline) does not reach navigator.onLine of a document loaded since,
+    // so a page started without a network would still say it had one.
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--disable-features=RenderDocument'],
   })
   const context = await browser.newContext({
     viewport: { width: 375, height: 812 },
