@@ -77,20 +77,21 @@ export async function startService(
 let seq = 0
 /** A member with a live session; `company_id` > 0 makes an agent. */
 export async function givenMember(db: DB, fields: { company_id?: number; mobile?: string; password?: string; name?: string } = {}) {
-  seq++
-  const mobile = fields.mobile ?? `139${String(10000000 + seq + Math.floor(Math.random() * 1000000)).slice(-8)}`
+  // this call's own number: the values below are read after awaits, when other calls may have counted on
+  const n = ++seq
+  const mobile = fields.mobile ?? `139${String(10000000 + n + Math.floor(Math.random() * 1000000)).slice(-8)}`
   const row = await db
     .insertInto('members')
     .values({
       mobile,
       password_hash: await hashPassword(fields.password ?? 'secret123'),
-      name: fields.name ?? `会员${seq}`,
+      name: fields.name ?? `会员${n}`,
       head_img: '',
       sex: 0,
       company_id: fields.company_id ?? 0,
       city_code: '',
       city_name: '',
-      invite_code: `T${Date.now().toString(36)}${seq}`,
+      invite_code: `T${Date.now().toString(36)}${n}`,
       parent_id: 0,
       created_at: now(),
     })
