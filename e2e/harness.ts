@@ -208,6 +208,20 @@ export async function back(page: Page): Promise<void> {
   await page.waitForFunction((n) => document.querySelectorAll('.cwj-frame').length < n, before)
 }
 
+/**
+ * Holds the app's bundle back in `context` until the returned release is called: what the page does
+ * before its app has come (the start-up script, the early picture) can then be seen on its own.
+ */
+export async function holdBundle(context: BrowserContext): Promise<() => void> {
+  let release = () => {}
+  const held = new Promise<void>((r) => (release = r))
+  await context.route(/\/assets\/index-[^/]*\.js$/, async (route) => {
+    await held
+    await route.continue()
+  })
+  return release
+}
+
 /** The visible page's frame, for locating inside the screen on top. */
 export function screen(page: Page, path: string) {
   return page.locator(`[data-path="${path}"]`)

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { type BrowserContext, chromium } from 'playwright-core'
-import { agree, back, chromiumPath, phone, screen, shot, startStack, type Stack } from '../harness.ts'
+import { agree, back, chromiumPath, holdBundle, phone, screen, shot, startStack, type Stack } from '../harness.ts'
 
 // The app and the console run under the service's page policy: no inline script but the app page's
 // own start-up script (by its hash), nothing from another host. A journey through the screens that use the most (maps and tiles, the around page in a frame,
@@ -105,12 +105,7 @@ describe('under the page policy', () => {
       }
       // The bundle is held until the start-up script has been met: its banner call sent (as built) or its
       // refusal seen (changed). Either way home is then drawn, with the banner asked for once.
-      let release = () => {}
-      const held = new Promise<void>((r) => (release = r))
-      await context.route(/\/assets\/index-[^/]*\.js$/, async (route) => {
-        await held
-        await route.continue()
-      })
+      const release = await holdBundle(context)
       const page = await context.newPage()
       const met = changed
         ? expect.poll(() => refused.some((r) => r.startsWith('script-src-elem inline'))).toBe(true)

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { chromium } from 'playwright-core'
-import { agree, chromiumPath, phone, screen, shot, startStack, type Stack } from '../harness.ts'
+import { agree, chromiumPath, holdBundle, phone, screen, shot, startStack, type Stack } from '../harness.ts'
 
 let stack: Stack
 beforeAll(async () => {
@@ -82,12 +82,7 @@ describe('first launch', () => {
         }
         requestAnimationFrame(frame)
       }, stack.socketUrl)
-      let release = () => {}
-      const held = new Promise<void>((r) => (release = r))
-      await context.route(/\/assets\/index-[^/]*\.js$/, async (route) => {
-        await held
-        await route.continue()
-      })
+      const release = await holdBundle(context)
       const page = await context.newPage()
       void page.goto(stack.url + '/')
       // the bundle held back: the page's start-up script alone draws the picture

@@ -66,6 +66,16 @@ const SEARCHES = [
   '现代城',
 ]
 
+/** Runs `statements` through a connection of its own to the service's SQLite file, as another process would. */
+function fromAnotherProcess(svc: TestService, ...statements: string[]): void {
+  const other = new SQLite(path.join(svc.dataDir, 'chengwuji.sqlite'))
+  try {
+    for (const text of statements) other.prepare(text).run()
+  } finally {
+    other.close()
+  }
+}
+
 /** The rows of `table` whose name contains `text`, by a plain LIKE over every row: what a list must answer. */
 async function matching(svc: TestService, table: 'buildings' | 'houses', text: string, area_code?: string) {
   return svc.db
@@ -129,12 +139,7 @@ describe('name search', () => {
     expect(await Promise.all(searches.map(names))).toEqual([[], [], [], [], []])
     if (onPostgres) return
     // The pages of searches are kept until the table's counter moves, whichever process writes.
-    const other = new SQLite(path.join(svc.dataDir, 'chengwuji.sqlite'))
-    try {
-      other.prepare("insert into buildings (city_code, area_code, building_name, created_at) values ('340100', '340104', '明珠苑', 1)").run()
-    } finally {
-      other.close()
-    }
+    fromAnotherProcess(svc, "insert into buildings (city_code, area_code, building_name, created_at) values ('340100', '340104', '明珠苑', 1)")
     await new Promise((r) => setImmediate(r))
     expect(await Promise.all(searches.map(names))).toEqual([[], [], [], ['明珠苑'], ['明珠苑']])
   })
@@ -206,15 +211,8 @@ describe('list totals', () => {
     expect(await totals()).toEqual([23, 28])
     if (onPostgres) return
     // Another process writing the same file: the counter kept by the triggers moves all the same.
-    const other = new SQLite(path.join(svc.dataDir, 'chengwuji.sqlite'))
-    try {
-      other.prepare("update buildings set building_name = '万象城' where id = 5").run()
-      const add = other.prepare("insert into buildings (city_code, area_code, building_name, created_at) values ('340100', '340104', '花园一号', 1)")
-      add.run()
-      add.run()
-    } finally {
-      other.close()
-    }
+    const add = "insert into buildings (city_code, area_code, building_name, created_at) values ('340100', '340104', '花园一号', 1)"
+    fromAnotherProcess(svc, "update buildings set building_name = '万象城' where id = 5", add, add)
     expect(await totals()).toEqual([24, 30])
   })
 })
@@ -237,12 +235,7 @@ describe('the first page of a whole list', () => {
     await svc.db.updateTable('buildings').set({ is_show: 0 }).where('building_name', '=', '新盘二号').execute()
     expect(await first()).toEqual(Array(5).fill('澄湖花园'))
     if (onPostgres) return
-    const other = new SQLite(path.join(svc.dataDir, 'chengwuji.sqlite'))
-    try {
-      other.prepare("update buildings set is_show = 1, building_name = '新盘三号' where building_name = '新盘二号'").run()
-    } finally {
-      other.close()
-    }
+    fromAnotherProcess(svc, "update buildings set is_show = 1, building_name = '新盘三号' where building_name = '新盘二号'")
     expect((await first())[0]).toBe('新盘三号')
   })
 
@@ -262,12 +255,7 @@ describe('the first page of a whole list', () => {
     expect(await first()).toBe('新盘六号')
     expect(turned).toBe(false)
 
-    const other = new SQLite(path.join(svc.dataDir, 'chengwuji.sqlite'))
-    try {
-      other.prepare("update buildings set building_name = '新盘七号' where building_name = '新盘六号'").run()
-    } finally {
-      other.close()
-    }
+    fromAnotherProcess(svc, "update buildings set building_name = '新盘七号' where building_name = '新盘六号'")
     await new Promise((r) => setImmediate(r))
     expect(await first()).toBe('新盘七号')
   })

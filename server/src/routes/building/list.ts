@@ -11,7 +11,8 @@ import {
   optionById,
 } from '../../repos/listing-filters.ts'
 import { routeOf } from '../_contract.ts'
-import { sendRows, withAbsoluteCovers } from '../_pictures.ts'
+import { sendRows } from '../_answer-bytes.ts'
+import { withAbsoluteCovers } from '../_pictures.ts'
 import { offsetOf } from '../_paging.ts'
 
 const plugin: FastifyPluginAsyncTypebox = async (app) => {

@@ -2,7 +2,8 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { fail, ok } from '../../envelope.ts'
 import { type Condition, NAME_SEARCH_MAX, filterText, listing } from '../../repos/listing-filters.ts'
 import { routeOf } from '../_contract.ts'
-import { sendRows, withAbsoluteCovers } from '../_pictures.ts'
+import { sendRows } from '../_answer-bytes.ts'
+import { withAbsoluteCovers } from '../_pictures.ts'
 import { offsetOf } from '../_paging.ts'
 
 const plugin: FastifyPluginAsyncTypebox = async (app) => {
